@@ -1,0 +1,44 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Build-time settings: read here once and handed to the app through `extra`.
+const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
+
+function requestTimeoutMs(): number {
+  const raw = process.env.REQUEST_TIMEOUT_MS;
+  if (raw === undefined || raw === '') return DEFAULT_REQUEST_TIMEOUT_MS;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value <= 0) {
+    throw new Error(`REQUEST_TIMEOUT_MS must be a positive whole number of milliseconds, got "${raw}"`);
+  }
+  return value;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'tavrin',
+  slug: 'tavrin',
+  scheme: 'tavrin',
+  version: '0.1.0',
+  orientation: 'portrait',
+  icon: './assets/logo-new.png',
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'com.ordane.tavrin',
+    softwareKeyboardLayoutMode: 'resize',
+  },
+  ios: {
+    bundleIdentifier: 'com.ordane.tavrin',
+  },
+  web: {
+    name: 'tavrin',
+    shortName: 'tavrin',
+    output: 'single',
+    backgroundColor: '#125ea8',
+  },
+  plugins: ['expo-secure-store', './plugins/withMainComponentName'],
+  extra: {
+    serviceBaseAddress: process.env.SERVICE_BASE_ADDRESS ?? '',
+    apiToken: process.env.API_TOKEN ?? '',
+    requestTimeoutMs: requestTimeoutMs(),
+  },
+});

@@ -1,0 +1,153 @@
+import { useEffect, useState } from 'react';
+import { Image, Keyboard, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { RootScreenProps, RouteName } from '../../app/routes';
+import { displayValue } from '../../service/records';
+import { serviceClient } from '../../service/ServiceClient';
+import HeaderBar, { HeaderIconButton } from '../../ui/HeaderBar';
+import { log } from '../../ui/log';
+import { colors, spacing } from '../../ui/theme';
+
+export const DASHBOARD_TEXTS = {
+  readFailure: 'Error retrieving user data:',
+  signOutFailure: 'Error signing out:',
+  defaultUserName: 'User',
+  defaultUserCode: 'N/A',
+} as const;
+
+interface Tile {
+  title: string;
+  icon: string;
+  borderColor: string;
+}
+
+export const TILES: readonly Tile[] = [
+  { title: 'Pickup', icon: '🚚', borderColor: '#04a9df' },
+  { title: 'Delivery', icon: '📦', borderColor: '#125ea8' },
+  { title: 'Docket Tracking', icon: '📍', borderColor: '#E91E63' },
+  { title: 'Change Password', icon: '🔒', borderColor: '#FF9800' },
+];
+
+type TileRoute = Extract<RouteName, 'PickupScreen' | 'DeliveryScreen' | 'TrackingScreen' | 'ChangePassword'>;
+
+// The tile's title chooses its route.
+const TILE_ROUTES: Readonly<Record<string, TileRoute>> = {
+  Pickup: 'PickupScreen',
+  Delivery: 'DeliveryScreen',
+  'Docket Tracking': 'TrackingScreen',
+  'Change Password': 'ChangePassword',
+};
+
+// iOS announces the keyboard before it moves; Android (and the web) only after.
+const KEYBOARD_EVENTS =
+  Platform.OS === 'ios'
+    ? { show: 'keyboardWillShow', hide: 'keyboardWillHide' }
+    : { show: 'keyboardDidShow', hide: 'keyboardDidHide' };
+
+export default function Dashboard({ navigation }: RootScreenProps<'Dashboard'>) {
+  const [userName, setUserName] = useState('');
+  const [userCode, setUserCode] = useState('');
+  const [keyboardShown, setKeyboardShown] = useState(false);
+
+  useEffect(() => {
+    let active = true;
+    const fetchUserData = async () => {
+      try {
+        const record = await serviceClient.loadSession();
+        if (record === null || !active) return;
+        setUserName(displayValue(record.UserName) || DASHBOARD_TEXTS.defaultUserName);
+        setUserCode(displayValue(record.UserCode) || DASHBOARD_TEXTS.defaultUserCode);
+      } catch (error) {
+        log.error(DASHBOARD_TEXTS.readFailure, error);
+      }
+    };
+    void fetchUserData();
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const shown = Keyboard.addListener(KEYBOARD_EVENTS.show as 'keyboardDidShow', () => setKeyboardShown(true));
+    const hidden = Keyboard.addListener(KEYBOARD_EVENTS.hide as 'keyboardDidHide', () => setKeyboardShown(false));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+
+  const handleLogout = async () => {
+    try {
+      await serviceClient.clearSession();
+      navigation.replace('Login');
+    } catch (error) {
+      log.error(DASHBOARD_TEXTS.signOutFailure, error);
+    }
+  };
+
+  const handleTilePress = (title: string) => {
+    const route = TILE_ROUTES[title];
+    // Routes whose screens are not built yet are not registered; tapping them must not crash.
+    if (route !== undefined && navigation.getState().routeNames.includes(route)) {
+      navigation.navigate(route);
+    }
+  };
+
+  return (
+    <View style={styles.container}>
+      <HeaderBar
+        left={<Image source={require('../../assets/logo-new.png')} style={styles.logo} resizeMode="contain" />}
+        title={
+          <View>
+            <Text style={styles.company}>Ordane Tavrin</Text>
+            <Text style={styles.user} numberOfLines={1}>
+              {userName} [{userCode}]
+            </Text>
+          </View>
+        }
+        right={
+          <HeaderIconButton source={require('../../assets/logout.png')} label="Sign out" onPress={handleLogout} />
+        }
+      />
+      <View style={styles.grid}>
+        {TILES.map((tile) => (
+          <Pressable
+            key={tile.title}
+            accessibilityRole="button"
+            onPress={() => handleTilePress(tile.title)}
+            style={({ pressed }) => [styles.tile, { borderColor: tile.borderColor }, pressed && styles.pressed]}
+          >
+            <Text style={styles.tileIcon}>{tile.icon}</Text>
+            <Text style={styles.tileTitle}>{tile.title}</Text>
+          </Pressable>
+        ))}
+      </View>
+      {!keyboardShown && (
+        <Image source={require('../../assets/FooterImage.jpg')} style={styles.footer} resizeMode="cover" />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.white },
+  logo: { width: 40, height: 40, marginLeft: spacing.xs },
+  company: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
+  user: { color: colors.white, fontSize: 14 },
+  grid: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignContent: 'flex-start', padding: spacing.sm },
+  tile: {
+    width: '46%',
+    margin: '2%',
+    aspectRatio: 1.1,
+    borderWidth: 2,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+    padding: spacing.sm,
+  },
+  pressed: { opacity: 0.7 },
+  tileIcon: { fontSize: 44, marginBottom: spacing.sm },
+  tileTitle: { fontSize: 16, fontWeight: '600', color: colors.primary, textAlign: 'center' },
+  footer: { width: '100%', height: 120 },
+});

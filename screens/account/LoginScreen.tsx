@@ -1,0 +1,173 @@
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  ImageBackground,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import type { RootScreenProps } from '../../app/routes';
+import { serviceClient } from '../../service/ServiceClient';
+import { showAlert } from '../../ui/alert';
+import { log } from '../../ui/log';
+import { colors, spacing, touchTarget } from '../../ui/theme';
+
+export const LOGIN_TEXTS = {
+  missingFields: { title: 'Error', message: 'Please enter user code and password.!' },
+  success: { title: 'Login Successful', message: 'Redirecting to Dashboard' },
+  refused: { title: 'Login Failed', fallback: 'Invalid credentials' },
+  failure: { title: 'Login Error', message: 'Something went wrong. Please try again.', consoleLine: 'Fetch Error:' },
+} as const;
+
+export default function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
+  const [userCode, setUserCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const [busy, setBusy] = useState(false);
+
+  const handleLogin = async () => {
+    if (userCode === '' || password === '') {
+      showAlert(LOGIN_TEXTS.missingFields.title, LOGIN_TEXTS.missingFields.message);
+      return;
+    }
+    setBusy(true);
+    try {
+      const outcome = await serviceClient.login(userCode, password);
+      if (outcome.kind === 'success') {
+        await serviceClient.saveSession(outcome.answer);
+        showAlert(LOGIN_TEXTS.success.title, LOGIN_TEXTS.success.message);
+        navigation.replace('Dashboard');
+      } else {
+        showAlert(LOGIN_TEXTS.refused.title, outcome.text ?? LOGIN_TEXTS.refused.fallback);
+      }
+    } catch (error) {
+      log.error(LOGIN_TEXTS.failure.consoleLine, error);
+      showAlert(LOGIN_TEXTS.failure.title, LOGIN_TEXTS.failure.message);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <ImageBackground source={require('../../assets/truck-2.jpg')} resizeMode="cover" style={styles.background}>
+      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.flex}>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.card}>
+            <View style={styles.brandRow}>
+              <Image source={require('../../assets/logo-new.png')} style={styles.logo} resizeMode="contain" />
+              <Text style={styles.brand}>ORDANE TAVRIN</Text>
+            </View>
+            <Text role="heading" style={styles.heading}>
+              Login Here
+            </Text>
+            <TextInput
+              style={styles.input}
+              placeholder="User Code *"
+              placeholderTextColor={colors.muted}
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="next"
+              value={userCode}
+              onChangeText={setUserCode}
+            />
+            <View style={styles.passwordRow}>
+              <TextInput
+                style={[styles.input, styles.passwordInput]}
+                placeholder="Password *"
+                placeholderTextColor={colors.muted}
+                autoCapitalize="none"
+                autoCorrect={false}
+                secureTextEntry={hidden}
+                returnKeyType="done"
+                value={password}
+                onChangeText={setPassword}
+                onSubmitEditing={handleLogin}
+              />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+                onPress={() => setHidden((value) => !value)}
+                style={styles.eye}
+              >
+                <Text style={styles.eyeText}>{hidden ? '👁️' : '🙈'}</Text>
+              </Pressable>
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ disabled: busy, busy }}
+              disabled={busy}
+              onPress={handleLogin}
+              style={[styles.button, busy && styles.buttonBusy]}
+            >
+              {busy && <ActivityIndicator color={colors.white} style={styles.spinner} />}
+              <Text style={styles.buttonText}>{busy ? 'Logging in...' : 'Login'}</Text>
+            </Pressable>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  background: { flex: 1 },
+  flex: { flex: 1 },
+  scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xl },
+  card: {
+    width: '90%',
+    maxWidth: 480,
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    padding: spacing.xl,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 6,
+  },
+  brandRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginBottom: spacing.md },
+  logo: { width: 44, height: 44, marginRight: spacing.sm },
+  brand: { fontSize: 22, fontWeight: 'bold', color: colors.primary },
+  heading: { fontSize: 18, fontWeight: '600', color: colors.secondary, textAlign: 'center', marginBottom: spacing.lg },
+  input: {
+    minHeight: touchTarget,
+    borderWidth: 1,
+    borderColor: colors.secondary,
+    borderRadius: 8,
+    paddingHorizontal: spacing.md,
+    marginBottom: spacing.md,
+    fontSize: 16,
+    color: colors.text,
+  },
+  passwordRow: { flexDirection: 'row', alignItems: 'center' },
+  passwordInput: { flex: 1, paddingRight: touchTarget + spacing.xs },
+  eye: {
+    position: 'absolute',
+    right: 0,
+    top: 0,
+    width: touchTarget,
+    height: touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  eyeText: { fontSize: 20 },
+  button: {
+    flexDirection: 'row',
+    minHeight: touchTarget,
+    borderRadius: 8,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: spacing.sm,
+  },
+  buttonBusy: { opacity: 0.7 },
+  spinner: { marginRight: spacing.sm },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+});

@@ -1,0 +1,28 @@
+import { Alert } from 'react-native';
+
+import { currentAlerts, dismissAlert } from '../ui/alertQueue';
+
+jest.mock('expo-secure-store', () => {
+  const store = new Map<string, string>();
+  return {
+    __store: store,
+    getItemAsync: jest.fn(async (key: string) => store.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      store.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => {
+      store.delete(key);
+    }),
+  };
+});
+
+beforeEach(() => {
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  (jest.requireMock('expo-secure-store') as { __store: Map<string, string> }).__store.clear();
+  if (typeof window !== 'undefined' && window.localStorage) window.localStorage.clear();
+  for (const alert of currentAlerts()) dismissAlert(alert.id);
+  jest.restoreAllMocks();
+});
