@@ -1,11 +1,21 @@
+const webPreset = require('jest-expo/web/jest-preset');
+
 const shared = {
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/server/', '/bench/', '/dist/'],
+  setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   clearMocks: true,
 };
 
 module.exports = {
   projects: [
-    { ...shared, displayName: 'android', preset: 'jest-expo/android', setupFilesAfterEnv: ['<rootDir>/test/setup.ts'] },
-    { ...shared, displayName: 'web', preset: 'jest-expo/web', setupFilesAfterEnv: ['<rootDir>/test/setup.ts'] },
+    { ...shared, displayName: 'android', preset: 'jest-expo/android' },
+    {
+      ...shared,
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      // The preset's first pattern also catches the bare 'react-native', so libraries loaded the
+      // phone build; the exact alias must come first for everything to run on react-native-web.
+      moduleNameMapper: { '^react-native$': 'react-native-web', ...webPreset.moduleNameMapper },
+    },
   ],
 };

@@ -1,0 +1,130 @@
+import type { RootScreenProps } from '../../app/routes';
+import { SESSION_KEY } from '../../service/sessionStore';
+import { storage } from '../../service/storage';
+import { alertTexts, fakeFetch } from '../../test/helpers';
+import { asProps, fakeNavigation } from '../../test/navigation';
+import { screen, ui } from '../../test/ui';
+import LoginScreen from './LoginScreen';
+
+const { waitFor } = ui;
+
+function renderLogin() {
+  const navigation = fakeNavigation();
+  ui.render(<LoginScreen {...asProps<RootScreenProps<'Login'>>(navigation)} />);
+  return navigation;
+}
+
+function typeCredentials(userCode: string, password: string) {
+  ui.changeText(screen.getByPlaceholderText('User Code *'), userCode);
+  ui.changeText(screen.getByPlaceholderText('Password *'), password);
+}
+
+const pressLogin = () => ui.press(screen.getByText('Login'));
+
+describe('LoginScreen', () => {
+  it.each([
+    ['', 'secret'],
+    ['R1001', ''],
+    ['', ''],
+  ])('user code %p with password %p asks for both and sends nothing', (userCode, password) => {
+    const { fetchMock } = fakeFetch(() => ({ body: { Status: 'SUCCESS' } }));
+    renderLogin();
+    typeCredentials(userCode, password);
+    pressLogin();
+    expect(alertTexts()).toEqual([['Error', 'Please enter user code and password.!']]);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('signs in: stores the whole answer, greets, and replaces itself with the home screen', async () => {
+    const answer = { Status: 'SUCCESS', UserName: 'Asha', UserCode: 'R1001', BCode: 101, token: 'tok', Extra: [1] };
+    const { requests } = fakeFetch(() => ({ body: answer }));
+    const navigation = renderLogin();
+    typeCredentials('  R1001 ', ' ');
+    pressLogin();
+    await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Dashboard'));
+    expect(requests[0]!.body).toMatchObject({ UserCode: '  R1001 ', Password: ' ' });
+    expect(JSON.parse((await storage.getItem(SESSION_KEY))!)).toEqual(answer);
+    expect(alertTexts()).toEqual([['Login Successful', 'Redirecting to Dashboard']]);
+  });
+
+  it('a second sign-in replaces the stored record whole', async () => {
+    await storage.setItem(SESSION_KEY, JSON.stringify({ UserName: 'First', OnlyFirst: true }));
+    fakeFetch(() => ({ body: { Status: 'SUCCESS', UserName: 'Second' } }));
+    const navigation = renderLogin();
+    typeCredentials('R2', 'pw');
+    pressLogin();
+    await waitFor(() => expect(navigation.replace).toHaveBeenCalled());
+    expect(JSON.parse((await storage.getItem(SESSION_KEY))!)).toEqual({ Status: 'SUCCESS', UserName: 'Second' });
+  });
+
+  it.each([
+    [{ Status: 'FAILED', message: 'Wrong password' }, 'Wrong password'],
+    [{ Status: 'FAILED' }, 'Invalid credentials'],
+    [{ Status: 'FAILED', Message: 'Capital M is not read' }, 'Invalid credentials'],
+    [{ Status: 'success', message: 'lower-case success is a refusal' }, 'lower-case success is a refusal'],
+  ])('refusal %j shows "%s" and keeps the fields', async (body, message) => {
+    fakeFetch(() => ({ body }));
+    const navigation = renderLogin();
+    typeCredentials('R1001', 'bad');
+    pressLogin();
+    await waitFor(() => expect(alertTexts()).toEqual([['Login Failed', message]]));
+    expect(navigation.replace).not.toHaveBeenCalled();
+    expect(ui.valueOf(screen.getByPlaceholderText('User Code *'))).toBe('R1001');
+    expect(ui.valueOf(screen.getByPlaceholderText('Password *'))).toBe('bad');
+    expect(await storage.getItem(SESSION_KEY)).toBeNull();
+    expect(screen.getByText('Login')).toBeTruthy();
+  });
+
+  it.each([
+    ['no network', () => Promise.reject(new TypeError('Network request failed'))],
+    ['an answer that is not JSON', () => ({ body: '<html>oops</html>' })],
+  ])('%s: logs, shows the failure alert and enables the button again', async (_case, respond) => {
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    fakeFetch(respond as never);
+    const navigation = renderLogin();
+    typeCredentials('R1001', 'hunter22');
+    pressLogin();
+    await waitFor(() => expect(alertTexts()).toEqual([['Login Error', 'Something went wrong. Please try again.']]));
+    expect(consoleError).toHaveBeenCalledWith('Fetch Error:', expect.any(Error));
+    expect(JSON.stringify(consoleError.mock.calls)).not.toContain('hunter22');
+    expect(navigation.replace).not.toHaveBeenCalled();
+    expect(screen.getByText('Login')).toBeTruthy();
+  });
+
+  it('a failure to store the record is a failure: no navigation', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest.spyOn(storage, 'setItem').mockRejectedValue(new Error('storage full'));
+    fakeFetch(() => ({ body: { Status: 'SUCCESS', UserName: 'Asha' } }));
+    const navigation = renderLogin();
+    typeCredentials('R1001', 'pw');
+    pressLogin();
+    await waitFor(() => expect(alertTexts()).toEqual([['Login Error', 'Something went wrong. Please try again.']]));
+    expect(navigation.replace).not.toHaveBeenCalled();
+  });
+
+  it('shows "Logging in..." and disables the button while busy; the return key still sends', async () => {
+    let answer!: (value: { body: unknown }) => void;
+    const { requests } = fakeFetch(() => new Promise((resolve) => (answer = resolve)));
+    renderLogin();
+    typeCredentials('R1001', 'pw');
+    pressLogin();
+    const busyButton = await screen.findByRole('button', { name: 'Logging in...' });
+    expect(ui.isDisabled(busyButton)).toBe(true);
+    ui.press(screen.getByText('Logging in...'));
+    expect(requests).toHaveLength(1);
+    ui.submitEditing(screen.getByPlaceholderText('Password *'));
+    await waitFor(() => expect(requests).toHaveLength(2));
+    await ui.act(() => answer({ body: { Status: 'FAILED' } }));
+    await waitFor(() => expect(ui.isDisabled(screen.getByRole('button', { name: 'Login' }))).toBe(false));
+  });
+
+  it('the eye button shows and hides the password', () => {
+    renderLogin();
+    const field = () => screen.getByPlaceholderText('Password *');
+    expect(ui.isSecure(field())).toBe(true);
+    expect(screen.getByText('👁️')).toBeTruthy();
+    ui.press(screen.getByLabelText('Show password'));
+    expect(ui.isSecure(field())).toBe(false);
+    expect(screen.getByText('🙈')).toBeTruthy();
+  });
+});
