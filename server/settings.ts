@@ -1,0 +1,163 @@
+import path from 'node:path';
+
+/**
+ * Service settings, read once from the environment. Every value has a default
+ * that suits one machine; a malformed value stops the start with a message that
+ * names the variable.
+ */
+export interface Settings {
+  host: string;
+  /** 0 asks the system for a free port. */
+  port: number;
+  /** Scheme, host and port under which browsers reach this service; also baked into the web build. */
+  publicAddress: string | undefined;
+  dataDir: string;
+  /** A file path, or ":memory:" for a throw-away store. */
+  dbPath: string;
+  /** The client token every request must carry; undefined until `npm start` generates or loads one. */
+  apiToken: string | undefined;
+  demoUserCode: string;
+  demoPassword: string;
+  sessionHours: number;
+  bodyLimitBytes: number;
+  corsOrigins: string[];
+  loginMaxFailures: number;
+  loginLockMinutes: number;
+  logLevel: LogLevel;
+  webBuild: 'auto' | 'skip';
+}
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export const SETTING_DEFAULTS = {
+  HOST: '127.0.0.1',
+  PORT: '3000',
+  DATA_DIR: 'data',
+  DEMO_USER_CODE: 'R1001',
+  DEMO_PASSWORD: 'demo-pass-1',
+  SESSION_HOURS: '12',
+  BODY_LIMIT_BYTES: String(8 * 1024 * 1024),
+  CORS_ORIGINS: 'http://localhost:8081,http://127.0.0.1:8081',
+  LOGIN_MAX_FAILURES: '5',
+  LOGIN_LOCK_MINUTES: '15',
+  LOG_LEVEL: 'info',
+  WEB_BUILD: 'auto',
+} as const;
+
+/** Generated client tokens have 53 characters; shorter configured ones are refused below 16. */
+export const API_TOKEN_PATTERN = /^[A-Za-z0-9]{16,256}$/;
+const USER_CODE_PATTERN = /^[A-Za-z0-9_.-]{1,32}$/;
+const HOST_PATTERN = /^[A-Za-z0-9.:[\]-]{1,253}$/;
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+function raw(env: Env, name: keyof typeof SETTING_DEFAULTS): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? SETTING_DEFAULTS[name] : value.trim();
+}
+
+function integer(env: Env, name: keyof typeof SETTING_DEFAULTS, min: number, max: number): number {
+  const text = raw(env, name);
+  const value = /^\d+$/.test(text) ? Number(text) : NaN;
+  if (!Number.isSafeInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return value;
+}
+
+function origin(name: string, text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`${name} must hold addresses like http://127.0.0.1:8081, got "${text}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname !== '/' || url.search || url.hash || url.username) {
+    throw new SettingsError(`${name} must hold only scheme, host and port (like http://127.0.0.1:8081), got "${text}"`);
+  }
+  return url.origin;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const host = raw(env, 'HOST');
+  if (!HOST_PATTERN.test(host)) throw new SettingsError(`HOST must be a host name or IP address, got "${host}"`);
+
+  const port = integer(env, 'PORT', 0, 65535);
+
+  const publicText = env.PUBLIC_ADDRESS?.trim();
+  const publicAddress = publicText ? origin('PUBLIC_ADDRESS', publicText) : undefined;
+
+  const dataDir = path.resolve(raw(env, 'DATA_DIR'));
+  const dbText = env.DB_PATH?.trim();
+  const dbPath = !dbText ? path.join(dataDir, 'tavrin.sqlite') : dbText === ':memory:' ? dbText : path.resolve(dbText);
+
+  const tokenText = env.API_TOKEN?.trim();
+  if (tokenText && !API_TOKEN_PATTERN.test(tokenText)) {
+    throw new SettingsError('API_TOKEN must be 16 to 256 letters and digits (leave it unset to have one generated)');
+  }
+
+  const demoUserCode = raw(env, 'DEMO_USER_CODE');
+  if (!USER_CODE_PATTERN.test(demoUserCode)) {
+    throw new SettingsError(`DEMO_USER_CODE must be 1 to 32 letters, digits, "_", "." or "-", got "${demoUserCode}"`);
+  }
+
+  // Not trimmed: spaces may be part of a password. The message never repeats the value.
+  const demoPassword = env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? SETTING_DEFAULTS.DEMO_PASSWORD : env.DEMO_PASSWORD;
+  if (demoPassword.length < 6 || demoPassword.length > 256) {
+    throw new SettingsError('DEMO_PASSWORD must be 6 to 256 characters long');
+  }
+
+  const hoursText = raw(env, 'SESSION_HOURS');
+  const sessionHours = /^\d+(\.\d+)?$/.test(hoursText) ? Number(hoursText) : NaN;
+  if (!(sessionHours > 0 && sessionHours <= 24 * 365)) {
+    throw new SettingsError(`SESSION_HOURS must be a number of hours above 0 and at most 8760, got "${hoursText}"`);
+  }
+
+  const bodyLimitBytes = integer(env, 'BODY_LIMIT_BYTES', 64 * 1024, 512 * 1024 * 1024);
+
+  const corsText = env.CORS_ORIGINS === undefined ? SETTING_DEFAULTS.CORS_ORIGINS : env.CORS_ORIGINS.trim();
+  const corsOrigins = corsText
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+    .map((item) => origin('CORS_ORIGINS', item));
+
+  const loginMaxFailures = integer(env, 'LOGIN_MAX_FAILURES', 1, 1000);
+  const loginLockMinutes = integer(env, 'LOGIN_LOCK_MINUTES', 1, 24 * 60);
+
+  const logLevel = raw(env, 'LOG_LEVEL') as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  }
+
+  const webBuild = raw(env, 'WEB_BUILD');
+  if (webBuild !== 'auto' && webBuild !== 'skip') {
+    throw new SettingsError(`WEB_BUILD must be "auto" or "skip", got "${webBuild}"`);
+  }
+
+  return {
+    host,
+    port,
+    publicAddress,
+    dataDir,
+    dbPath,
+    apiToken: tokenText || undefined,
+    demoUserCode,
+    demoPassword,
+    sessionHours,
+    bodyLimitBytes,
+    corsOrigins,
+    loginMaxFailures,
+    loginLockMinutes,
+    logLevel,
+    webBuild,
+  };
+}
