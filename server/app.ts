@@ -38,7 +38,7 @@ export interface AppOptions {
   /** Folder of the built web app, served at `/`; skipped when absent or missing. */
   webRoot?: string;
   /** Fastify logger settings; request logs carry only method, path and status. */
-  logger?: boolean | { level?: string };
+  logger?: boolean | { level?: string; stream?: { write(line: string): void } };
   /** Clock in milliseconds, for tests of expiry and lock-outs. */
   now?: () => number;
 }

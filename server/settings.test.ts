@@ -1,0 +1,65 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { loadSettings, SettingsError } from './settings';
+
+describe('loadSettings', () => {
+  it('gives local defaults when nothing is set', () => {
+    const s = loadSettings({});
+    assert.equal(s.host, '127.0.0.1');
+    assert.equal(s.port, 3000);
+    assert.equal(s.dbPath, path.resolve('data', 'tavrin.sqlite'));
+    assert.equal(s.apiToken, undefined);
+    assert.equal(s.demoUserCode, 'R1001');
+    assert.equal(s.demoPassword, 'demo-pass-1');
+    assert.equal(s.sessionHours, 12);
+    assert.equal(s.bodyLimitBytes, 8 * 1024 * 1024);
+    assert.deepEqual(s.corsOrigins, ['http://localhost:8081', 'http://127.0.0.1:8081']);
+    assert.equal(s.loginMaxFailures, 5);
+    assert.equal(s.loginLockMinutes, 15);
+  });
+
+  it('reads well-formed values', () => {
+    const s = loadSettings({
+      PORT: '0',
+      DB_PATH: ':memory:',
+      API_TOKEN: 'abcDEF0123456789abcDEF0123456789abcDEF0123456789abcde',
+      SESSION_HOURS: '0.5',
+      CORS_ORIGINS: ' https://app.example.test , http://10.0.0.2:19006/ ',
+      PUBLIC_ADDRESS: 'http://192.168.1.20:3000',
+    });
+    assert.equal(s.port, 0);
+    assert.equal(s.dbPath, ':memory:');
+    assert.equal(s.sessionHours, 0.5);
+    assert.deepEqual(s.corsOrigins, ['https://app.example.test', 'http://10.0.0.2:19006']);
+    assert.equal(s.publicAddress, 'http://192.168.1.20:3000');
+    assert.deepEqual(loadSettings({ CORS_ORIGINS: '' }).corsOrigins, []);
+  });
+
+  const malformed: Array<[string, Record<string, string>, RegExp]> = [
+    ['port out of range', { PORT: '70000' }, /PORT/],
+    ['port not a number', { PORT: '80a' }, /PORT/],
+    ['negative session hours', { SESSION_HOURS: '-1' }, /SESSION_HOURS/],
+    ['zero session hours', { SESSION_HOURS: '0' }, /SESSION_HOURS/],
+    ['body limit in words', { BODY_LIMIT_BYTES: '8MB' }, /BODY_LIMIT_BYTES/],
+    ['body limit too small', { BODY_LIMIT_BYTES: '100' }, /BODY_LIMIT_BYTES/],
+    ['client token with symbols', { API_TOKEN: 'not-a-token-with-dashes-000000' }, /API_TOKEN/],
+    ['client token too short', { API_TOKEN: 'abc123' }, /API_TOKEN/],
+    ['origin with a path', { CORS_ORIGINS: 'http://localhost:8081/app' }, /CORS_ORIGINS/],
+    ['origin that is no address', { CORS_ORIGINS: 'localhost' }, /CORS_ORIGINS/],
+    ['short demo password', { DEMO_PASSWORD: 'abc' }, /DEMO_PASSWORD/],
+    ['demo user code with spaces', { DEMO_USER_CODE: 'R 1' }, /DEMO_USER_CODE/],
+    ['unknown log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    ['zero failures allowed', { LOGIN_MAX_FAILURES: '0' }, /LOGIN_MAX_FAILURES/],
+    ['web build mode', { WEB_BUILD: 'sometimes' }, /WEB_BUILD/],
+  ];
+  for (const [name, env, pattern] of malformed) {
+    it(`refuses ${name} with a message naming the setting`, () => {
+      assert.throws(() => loadSettings(env), (e: unknown) => e instanceof SettingsError && pattern.test(e.message));
+    });
+  }
+
+  it('never repeats the demo password in its message', () => {
+    assert.throws(() => loadSettings({ DEMO_PASSWORD: 'pw1' }), (e: Error) => !e.message.includes('pw1'));
+  });
+});

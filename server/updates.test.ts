@@ -1,0 +1,201 @@
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import { DEMO_AWBS, makePng } from './seed';
+import {
+  call,
+  countRows,
+  deliveryForm,
+  login,
+  makeWorld,
+  pickupForm,
+  snapshot,
+  type Session,
+  type TestWorld,
+} from './testHelper';
+
+let w: TestWorld;
+let a: Session;
+beforeEach(async () => {
+  w = await makeWorld();
+  a = await login(w.app);
+});
+afterEach(() => w.close());
+
+const png = makePng(4, 4, () => [10, 200, 30]);
+const pngUrl = `data:image/png;base64,${png.toString('base64')}`;
+const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), crypto.randomBytes(64)]);
+const jpegUrl = `data:image/jpeg;base64,${jpeg.toString('base64')}`;
+
+async function awbsOf(endpoint: string, type: string): Promise<string[]> {
+  const body = (await call(w.app, a, endpoint, { Type: type })).json();
+  return (body.DeliveredDetail ?? body.PickupDetail).map((d: { AWBNo: string }) => d.AWBNo);
+}
+
+async function track(awbNo: string) {
+  return (await call(w.app, a, 'TrackingDetail', { AwbNo: awbNo })).json().TrackDetail[0];
+}
+
+describe('UpdateDeliveryStatus', () => {
+  it('moves a delivered shipment to the delivered list, keeps its proofs and adds one tracking event', async () => {
+    const awb = DEMO_AWBS.pendingDelivery;
+    const eventsBefore = countRows(w.store, 'track_events', awb);
+    const form = deliveryForm(awb, {
+      podRemarks: 'Left with the neighbour',
+      idProofNo: 'DL-4471',
+      rcMobileNo: '9811200101',
+      podImage: jpegUrl,
+      signature: pngUrl,
+    });
+    const body = (await call(w.app, a, 'UpdateDeliveryStatus', form)).json();
+    assert.deepEqual(body, { Status: 'SUCCESS', Message: `Status updated successfully for AWB ${awb}` });
+
+    assert.ok(!(await awbsOf('GetDeliveredDetails', 'PendingDeliveredList')).includes(awb));
+    assert.ok((await awbsOf('GetDeliveredDetails', 'DeliveredList')).includes(awb));
+    const delivered = (await call(w.app, a, 'GetDeliveredDetails', { Type: 'DeliveredList' })).json().DeliveredDetail;
+    const item = delivered.find((d: { AWBNo: string }) => d.AWBNo === awb);
+    assert.equal(item.PacketStatus, 'Delivered');
+    assert.equal(item.Remarks, 'Left with the neighbour');
+
+    assert.equal(countRows(w.store, 'track_events', awb), eventsBefore + 1);
+    const tracked = await track(awb);
+    assert.equal(tracked.Status, 'DELIVERED');
+    assert.match(tracked.TrackingHistory[0].Activities, /^Delivered - received by Anika Sorensen$/);
+    assert.equal(tracked.TrackingHistory[0].Location, 'Riverside Hub');
+
+    const photo = await w.app.inject({ method: 'GET', url: new URL(tracked.PodImage).pathname });
+    assert.equal(photo.statusCode, 200);
+    assert.equal(photo.headers['content-type'], 'image/jpeg');
+    assert.deepEqual(photo.rawPayload, jpeg);
+    const stored = w.store.db
+      .prepare('SELECT id_proof_no AS id, rc_mobile_no AS phone, signature_image_id AS sig FROM shipments WHERE awb_no = ?')
+      .get(awb) as { id: string; phone: string; sig: string };
+    assert.equal(stored.id, 'DL-4471');
+    assert.equal(stored.phone, '9811200101');
+    assert.ok(stored.sig);
+  });
+
+  it('moves an undelivered shipment to the undelivered list with the reason text', async () => {
+    const awb = DEMO_AWBS.pendingDeliveryNumeric;
+    const form = deliveryForm(awb, { packetStatus: 'UNDELIVERED', reasonCode: 'PCL', runsheetNo: '5001' });
+    assert.equal((await call(w.app, a, 'UpdateDeliveryStatus', form)).json().Status, 'SUCCESS');
+    const list = (await call(w.app, a, 'GetDeliveredDetails', { Type: 'UnDeliveredList' })).json().DeliveredDetail;
+    const item = list.find((d: { AWBNo: string }) => d.AWBNo === awb);
+    assert.equal(item.PacketStatus, 'Undelivered');
+    assert.equal(item.Reason, 'Premises closed');
+    assert.equal((await track(awb)).TrackingHistory[0].Activities, 'Undelivered - Premises closed');
+    assert.equal((await track(awb)).PodImage, '');
+  });
+
+  it('answers an identical repeat with success and no second event; refuses a different second save', async () => {
+    const awb = DEMO_AWBS.pendingDelivery;
+    const form = deliveryForm(awb, { podImage: pngUrl });
+    // Two quick taps arrive together.
+    const [first, second] = await Promise.all([
+      call(w.app, a, 'UpdateDeliveryStatus', form),
+      call(w.app, a, 'UpdateDeliveryStatus', form),
+    ]);
+    assert.equal(first.json().Status, 'SUCCESS');
+    assert.equal(second.json().Status, 'SUCCESS');
+    const events = countRows(w.store, 'track_events', awb);
+    const images = countRows(w.store, 'images', awb);
+    assert.equal(images, 1);
+
+    assert.equal((await call(w.app, a, 'UpdateDeliveryStatus', form)).json().Status, 'SUCCESS');
+    const before = snapshot(w.store);
+    const other = (await call(w.app, a, 'UpdateDeliveryStatus', { ...form, packetStatus: 'UNDELIVERED', reasonCode: 'CNA' })).json();
+    assert.equal(other.Status, 'FAILED');
+    assert.match(other.Message, /already updated and is no longer pending/);
+    const sameButTimed = (await call(w.app, a, 'UpdateDeliveryStatus', { ...form, statusTime: '10:31' })).json();
+    assert.equal(sameButTimed.Status, 'FAILED');
+    assert.equal(snapshot(w.store), before);
+    assert.equal(countRows(w.store, 'track_events', awb), events);
+  });
+
+  it('keeps a stale reason out of a delivered shipment', async () => {
+    const awb = DEMO_AWBS.pendingDelivery;
+    const form = deliveryForm(awb, { packetStatus: 'DELIVERED', reasonCode: 'not-a-reason' });
+    assert.equal((await call(w.app, a, 'UpdateDeliveryStatus', form)).json().Status, 'SUCCESS');
+    const list = (await call(w.app, a, 'GetDeliveredDetails', { Type: 'DeliveredList' })).json().DeliveredDetail;
+    assert.equal(list.find((d: { AWBNo: string }) => d.AWBNo === awb).Reason, '');
+  });
+
+  it('takes an 800 by 800 photo and a signature within the default body limit', async () => {
+    const bigJpeg = Buffer.concat([jpeg.subarray(0, 4), crypto.randomBytes(2_500_000)]);
+    const form = deliveryForm(DEMO_AWBS.pendingDelivery, {
+      podImage: `data:image/jpeg;base64,${bigJpeg.toString('base64')}`,
+      signature: pngUrl,
+    });
+    assert.equal((await call(w.app, a, 'UpdateDeliveryStatus', form)).json().Status, 'SUCCESS');
+  });
+});
+
+describe('UpdatePickupStatus', () => {
+  it('accepts the reason text the form prefills, and moves the pickup to the picked-up list', async () => {
+    const awb = DEMO_AWBS.pendingPickupWithReason;
+    const form = pickupForm(awb, { reasonCode: 'Consignor not ready', pcs: 1, weight: '1.1', remarks: 'Two boxes' });
+    assert.equal((await call(w.app, a, 'UpdatePickupStatus', form)).json().Status, 'SUCCESS');
+    assert.ok((await awbsOf('GetPickupDetails', 'PickUpList')).includes(awb));
+    assert.ok(!(await awbsOf('GetPickupDetails', 'PendingPickUpList')).includes(awb));
+    const list = (await call(w.app, a, 'GetPickupDetails', { Type: 'PickUpList' })).json().PickupDetail;
+    const item = list.find((d: { AWBNo: string }) => d.AWBNo === awb);
+    assert.equal(item.PickupStatus, 'Picked Up');
+    assert.equal(item.Remarks, 'Two boxes');
+  });
+
+  for (const reasonCode of ['CNR', 'Consignor not ready', 'consignor NOT ready']) {
+    it(`moves a failed pickup to the not-picked-up list with reason "${reasonCode}"`, async () => {
+      const awb = DEMO_AWBS.pendingPickup;
+      const form = pickupForm(awb, { pickupStatus: 'UNPICKEDUP', reasonCode, signature: pngUrl });
+      assert.equal((await call(w.app, a, 'UpdatePickupStatus', form)).json().Status, 'SUCCESS');
+      const list = (await call(w.app, a, 'GetPickupDetails', { Type: 'UnPickUpList' })).json().PickupDetail;
+      const item = list.find((d: { AWBNo: string }) => d.AWBNo === awb);
+      assert.equal(item.PickupStatus, 'Not Picked Up');
+      assert.equal(item.Reason, 'Consignor not ready');
+      assert.equal((await track(awb)).Status, 'PICKUP FAILED');
+    });
+  }
+});
+
+describe('refused saves change nothing', () => {
+  const gif = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
+  const textAsPng = `data:image/png;base64,${Buffer.from('hello world').toString('base64')}`;
+  const cases: Array<[string, 'UpdateDeliveryStatus' | 'UpdatePickupStatus', Record<string, unknown>, RegExp]> = [
+    ['an empty packet status', 'UpdateDeliveryStatus', { packetStatus: '' }, /Please select a packet status/],
+    ['an unknown packet status', 'UpdateDeliveryStatus', { packetStatus: 'LOST' }, /Unknown delivery status "LOST"/],
+    ['a pickup status on a delivery', 'UpdateDeliveryStatus', { packetStatus: 'PICKEDUP' }, /Unknown delivery status/],
+    ['UNDELIVERED without a reason', 'UpdateDeliveryStatus', { packetStatus: 'UNDELIVERED' }, /select a reason/],
+    ['UNDELIVERED with an unknown reason', 'UpdateDeliveryStatus', { packetStatus: 'UNDELIVERED', reasonCode: 'XYZ' }, /Unknown reason "XYZ"/],
+    ['UNDELIVERED with a reason label instead of its code', 'UpdateDeliveryStatus', { packetStatus: 'UNDELIVERED', reasonCode: 'Premises closed' }, /Unknown reason/],
+    ['an empty AWB number', 'UpdateDeliveryStatus', { awbNo: '' }, /AWB number is missing/],
+    ['an unknown AWB number', 'UpdateDeliveryStatus', { awbNo: 'TV00000000' }, /not on your delivery run sheet/],
+    ['a pickup AWB on the delivery form', 'UpdateDeliveryStatus', { awbNo: DEMO_AWBS.pendingPickup }, /not on your delivery run sheet/],
+    ['a docket on no sheet', 'UpdateDeliveryStatus', { awbNo: DEMO_AWBS.inFacility }, /not on your delivery run sheet/],
+    ['a GIF photo', 'UpdateDeliveryStatus', { podImage: gif }, /photo is not a PNG or JPEG/],
+    ['a PNG label on JPEG bytes', 'UpdateDeliveryStatus', { podImage: `data:image/png;base64,${jpeg.toString('base64')}` }, /photo is not/],
+    ['text dressed as a PNG', 'UpdateDeliveryStatus', { signature: textAsPng }, /signature is not a PNG or JPEG/],
+    ['broken Base64', 'UpdateDeliveryStatus', { podImage: 'data:image/jpeg;base64,/9j/4AA!' }, /photo is not/],
+    ['an address instead of a picture', 'UpdateDeliveryStatus', { podImage: 'http://127.0.0.1/x.png' }, /photo is not/],
+    ['an empty picture in a data URL', 'UpdateDeliveryStatus', { signature: 'data:image/png;base64,' }, /signature is not/],
+    ['an empty pickup status', 'UpdatePickupStatus', { pickupStatus: '' }, /Please select a pickup status/],
+    ['UNPICKEDUP without a reason', 'UpdatePickupStatus', { pickupStatus: 'UNPICKEDUP' }, /select a reason/],
+    ['UNPICKEDUP with an unknown reason text', 'UpdatePickupStatus', { pickupStatus: 'UNPICKEDUP', reasonCode: 'Dog at the gate' }, /Unknown reason/],
+    ['a delivery status on a pickup', 'UpdatePickupStatus', { pickupStatus: 'DELIVERED' }, /Unknown pickup status/],
+    ['a delivery AWB on the pickup form', 'UpdatePickupStatus', { awbNo: DEMO_AWBS.pendingDelivery }, /not on your pickup run sheet/],
+    ['a finished pickup', 'UpdatePickupStatus', { awbNo: DEMO_AWBS.pickedUp }, /no longer pending/],
+    ['a pickup photo that is a GIF', 'UpdatePickupStatus', { podImage: gif }, /photo is not/],
+  ];
+  for (const [name, endpoint, overrides, text] of cases) {
+    it(`${endpoint} refuses ${name}`, async () => {
+      const form =
+        endpoint === 'UpdateDeliveryStatus'
+          ? deliveryForm(DEMO_AWBS.pendingDelivery, overrides)
+          : pickupForm(DEMO_AWBS.pendingPickup, overrides);
+      const before = snapshot(w.store);
+      const body = (await call(w.app, a, endpoint, form)).json();
+      assert.equal(body.Status, 'FAILED');
+      assert.match(body.Message, text);
+      assert.equal(snapshot(w.store), before);
+    });
+  }
+});
