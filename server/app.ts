@@ -333,9 +333,6 @@ function errorMessage(error: FastifyError, bodyLimit: number): { status: number;
   }
   const status = error.statusCode ?? 500;
   if (status >= 500) return { status: 500, text: 'The service failed to handle the request; please try again' };
-  if (/forbidden prototype property/i.test(error.message)) {
-    return { status: 400, text: 'The request body holds a forbidden key (__proto__ or constructor.prototype)' };
-  }
   if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
     return { status: 400, text: 'The request body is not valid JSON' };
   }
@@ -732,7 +729,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, {
       root: webRoot,
       prefix: '/',
-      serveDotFiles: false,
+      dotfiles: 'ignore',
       setHeaders: (res, filePath) => {
         if (filePath.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
       },

@@ -1,0 +1,142 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import { resolveApiToken } from './apiToken';
+import { buildApp } from './app';
+import { openStore } from './db';
+import { DEMO_AWBS, makePng, seedDemoWorld } from './seed';
+import { startServer } from './server';
+import { loadSettings } from './settings';
+import { CLIENT_TOKEN, PASSWORD, call, login } from './testHelper';
+import { ensureWebBuild, STAMP_FILE, webBuildStamp } from './webBuild';
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-start-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('client token for npm start', () => {
+  it('generates 53 letters and digits into an owner-only file and reuses them', () => {
+    const settings = loadSettings({ DATA_DIR: dir });
+    const first = resolveApiToken(settings);
+    assert.equal(first.source, 'generated');
+    assert.match(first.apiToken, /^[A-Za-z0-9]{53}$/);
+    const file = path.join(dir, 'api-token');
+    assert.equal(fs.statSync(file).mode & 0o777, 0o600);
+    const second = resolveApiToken(settings);
+    assert.deepEqual(second, { apiToken: first.apiToken, source: 'file' });
+    assert.notEqual(resolveApiToken(loadSettings({ DATA_DIR: path.join(dir, 'other') })).apiToken, first.apiToken);
+  });
+
+  it('prefers API_TOKEN and refuses a damaged token file', () => {
+    assert.equal(resolveApiToken(loadSettings({ DATA_DIR: dir, API_TOKEN: CLIENT_TOKEN })).apiToken, CLIENT_TOKEN);
+    fs.writeFileSync(path.join(dir, 'api-token'), 'not a token!');
+    assert.throws(() => resolveApiToken(loadSettings({ DATA_DIR: dir })), /does not hold a valid client token/);
+  });
+});
+
+describe('web build stamp', () => {
+  function project(): string {
+    const root = path.join(dir, 'project');
+    fs.mkdirSync(path.join(root, 'screens'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'app.config.ts'), 'export default {}');
+    fs.writeFileSync(path.join(root, 'package-lock.json'), '{}');
+    fs.writeFileSync(path.join(root, 'screens', 'Login.tsx'), 'export {}');
+    return root;
+  }
+  const env = { SERVICE_BASE_ADDRESS: 'http://127.0.0.1:3000', API_TOKEN: CLIENT_TOKEN };
+
+  it('changes with the app sources and the build settings, not with tests or server code', () => {
+    const root = project();
+    const stamp = webBuildStamp(root, env);
+    assert.equal(webBuildStamp(root, env), stamp);
+    fs.writeFileSync(path.join(root, 'screens', 'Login.test.tsx'), 'test');
+    fs.mkdirSync(path.join(root, 'server'));
+    fs.writeFileSync(path.join(root, 'server', 'app.ts'), 'x');
+    assert.equal(webBuildStamp(root, env), stamp);
+    assert.notEqual(webBuildStamp(root, { ...env, API_TOKEN: 'Other0123456789abcdef' }), stamp);
+    assert.notEqual(webBuildStamp(root, { ...env, SERVICE_BASE_ADDRESS: 'http://127.0.0.1:3001' }), stamp);
+    fs.writeFileSync(path.join(root, 'screens', 'Login.tsx'), 'export const x = 1');
+    assert.notEqual(webBuildStamp(root, env), stamp);
+    fs.writeFileSync(path.join(root, 'package-lock.json'), '{"v":2}');
+    assert.notEqual(webBuildStamp(root, env), stamp);
+  });
+
+  it('builds when the build is missing or stale, with the build settings, and not when it is current', async () => {
+    const root = project();
+    // A stand-in for the real export: records the settings it was given.
+    const script =
+      "node -e \"const fs=require('fs');fs.mkdirSync('dist',{recursive:true});" +
+      "fs.writeFileSync('dist/index.html',process.env.SERVICE_BASE_ADDRESS+' '+process.env.API_TOKEN.length)\"";
+    fs.writeFileSync(path.join(root, 'package.json'), JSON.stringify({ scripts: { 'build:web': script } }));
+    const webRoot = path.join(root, 'dist');
+    const run = () => ensureWebBuild({ projectRoot: root, webRoot, buildEnv: env });
+    assert.equal(await run(), true);
+    assert.equal(fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8'), `http://127.0.0.1:3000 ${CLIENT_TOKEN.length}`);
+    assert.equal(fs.readFileSync(path.join(webRoot, STAMP_FILE), 'utf8').trim(), webBuildStamp(root, { ...process.env, ...env }));
+    assert.equal(await run(), false);
+    fs.writeFileSync(path.join(root, 'screens', 'Login.tsx'), 'export const changed = true');
+    assert.equal(await run(), true);
+  });
+
+  it('reports a failed build', async () => {
+    const root = project();
+    fs.writeFileSync(path.join(root, 'package.json'), JSON.stringify({ scripts: { 'build:web': 'exit 3' } }));
+    await assert.rejects(ensureWebBuild({ projectRoot: root, webRoot: path.join(root, 'dist'), buildEnv: env }), /web build failed/);
+  });
+});
+
+describe('startServer', () => {
+  it('seeds a new store once, listens on 127.0.0.1 and speaks over real HTTP', async () => {
+    const settings = { ...loadSettings({ PORT: '0', DATA_DIR: dir, API_TOKEN: CLIENT_TOKEN }), demoPassword: PASSWORD };
+    const server = await startServer(settings);
+    try {
+      assert.match(server.url, /^http:\/\/127\.0\.0\.1:\d+$/);
+      const res = await fetch(`${server.url}/api/Android/Login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        body: JSON.stringify({ UserCode: 'R1001', Password: PASSWORD, Token: CLIENT_TOKEN }),
+      });
+      assert.equal((await res.json()).Status, 'SUCCESS');
+    } finally {
+      await server.close();
+    }
+    const again = await startServer(settings);
+    assert.equal(again.store.countRunners(), 2);
+    await again.close();
+  });
+});
+
+describe('logs', () => {
+  it('hold no password, token or picture data', async () => {
+    const lines: string[] = [];
+    const store = openStore(':memory:');
+    await seedDemoWorld(store, { demoUserCode: 'R1001', demoPassword: PASSWORD });
+    const settings = loadSettings({ DB_PATH: ':memory:', API_TOKEN: CLIENT_TOKEN });
+    const app = await buildApp({ store, settings, logger: { level: 'trace', stream: { write: (l) => lines.push(l) } } });
+    const session = await login(app);
+    const picture = `data:image/png;base64,${makePng(8, 8, () => [1, 2, 3]).toString('base64')}`;
+    const save = await call(app, session, 'UpdateDeliveryStatus', {
+      idProofNo: '', reasonCode: '', awbNo: DEMO_AWBS.pendingDelivery, rcName: 'x', packetStatus: 'DELIVERED',
+      statusDate: '', statusTime: '', codAmount: '', runsheetNo: 5001, rcMobileNo: '', podRemarks: '',
+      podImage: picture, signature: picture,
+    });
+    assert.equal(save.json().Status, 'SUCCESS');
+    const tracked = (await call(app, session, 'TrackingDetail', { AwbNo: DEMO_AWBS.pendingDelivery })).json();
+    const photoPath = new URL(tracked.TrackDetail[0].PodImage).pathname;
+    await app.inject({ method: 'GET', url: photoPath });
+    await call(app, session, 'ChangePassword', { OldPassword: PASSWORD, NewPassword: 'fresh-pass', ConfirmPassword: 'fresh-pass' });
+    await app.close();
+    store.close();
+
+    const log = lines.join('\n');
+    assert.ok(lines.length > 5, 'requests were logged');
+    assert.match(log, /"url":"\/api\/Android\/UpdateDeliveryStatus"/);
+    for (const secret of [PASSWORD, 'fresh-pass', session.token, CLIENT_TOKEN, picture.slice(30, 60), photoPath.split('/').pop()!]) {
+      assert.ok(!log.includes(secret), `log leaks ${secret.slice(0, 12)}...`);
+    }
+  });
+});
