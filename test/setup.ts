@@ -2,6 +2,9 @@ import { Alert } from 'react-native';
 
 import { currentAlerts, dismissAlert } from '../ui/alertQueue';
 
+// The real provider draws nothing until the native side reports insets.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
 jest.mock('expo-secure-store', () => {
   const store = new Map<string, string>();
   return {
@@ -26,3 +29,12 @@ afterEach(() => {
   for (const alert of currentAlerts()) dismissAlert(alert.id);
   jest.restoreAllMocks();
 });
+
+// jsdom has no ResizeObserver; the navigator measures its frame with one on the web.
+if (typeof window !== 'undefined' && !('ResizeObserver' in window)) {
+  (window as unknown as { ResizeObserver: unknown }).ResizeObserver = class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  };
+}

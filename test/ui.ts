@@ -15,6 +15,7 @@ interface Queries {
   getByPlaceholderText(text: string): Element;
   getByLabelText(text: string): Element;
   queryByLabelText(text: string): Element | null;
+  queryByTestId(id: string): Element | null;
   getByRole(role: string, options?: { name?: string | RegExp }): Element;
   findByRole(role: string, options?: { name?: string | RegExp }): Promise<Element>;
 }

@@ -123,7 +123,7 @@ export default function Dashboard({ navigation }: RootScreenProps<'Dashboard'>) 
         ))}
       </View>
       {!keyboardShown && (
-        <Image source={require('../../assets/FooterImage.jpg')} style={styles.footer} resizeMode="cover" />
+        <Image testID="footer" source={require('../../assets/FooterImage.jpg')} style={styles.footer} resizeMode="cover" />
       )}
     </View>
   );
