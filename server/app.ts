@@ -23,7 +23,16 @@ import {
   tokenHash,
   verifyPassword,
 } from './auth';
-import type { CourierStore, OptionKind, Runner, ShipmentKind, ShipmentRow, ShipmentState, StatusOption } from './db';
+import type {
+  CourierStore,
+  DeliveryListRow,
+  OptionKind,
+  PickupListRow,
+  Runner,
+  ShipmentKind,
+  ShipmentState,
+  StatusOption,
+} from './db';
 import type { Settings } from './settings';
 
 /** What the routes need from the settings; a whole `Settings` with a client token fits. */
@@ -180,7 +189,7 @@ function runsheetValue(no: string | null): string | number {
   return /^\d{1,15}$/.test(no) ? Number(no) : no;
 }
 
-function deliveryItem(s: ShipmentRow) {
+function deliveryItem(s: DeliveryListRow) {
   return {
     AWBNo: s.awbNo,
     PacketStatus: s.packetStatus,
@@ -197,7 +206,7 @@ function deliveryItem(s: ShipmentRow) {
   };
 }
 
-function pickupItem(s: ShipmentRow) {
+function pickupItem(s: PickupListRow) {
   return {
     AWBNo: s.awbNo,
     PacketStatus: s.packetStatus,
@@ -564,7 +573,7 @@ function courierRoutes(ctx: RouteContext): FastifyPluginAsync {
       async (request) => {
         const runner = await signedInRunner(request, request.body);
         const state = listType(DELIVERY_LISTS, request.body.Type);
-        const rows = await store.listShipments(runner.id, 'delivery', state);
+        const rows = await store.listDeliveries(runner.id, state);
         return { Status: 'SUCCESS', DeliveredDetail: rows.map(deliveryItem) };
       },
     );
@@ -575,7 +584,7 @@ function courierRoutes(ctx: RouteContext): FastifyPluginAsync {
       async (request) => {
         const runner = await signedInRunner(request, request.body);
         const state = listType(PICKUP_LISTS, request.body.Type);
-        const rows = await store.listShipments(runner.id, 'pickup', state);
+        const rows = await store.listPickups(runner.id, state);
         return { Status: 'SUCCESS', PickupDetail: rows.map(pickupItem) };
       },
     );

@@ -67,6 +67,30 @@ export interface ShipmentRow {
   updateFingerprint: string | null;
 }
 
+/** The columns a delivery list shows. */
+export type DeliveryListRow = Pick<
+  ShipmentRow,
+  | 'awbNo'
+  | 'packetStatus'
+  | 'consigneeName'
+  | 'consigneeMobileNo'
+  | 'consigneeAddress'
+  | 'consigneeCity'
+  | 'runsheetNo'
+  | 'runsheetDate'
+  | 'pcs'
+  | 'weight'
+  | 'remarks'
+  | 'reason'
+>;
+
+/** The columns a pickup list shows. */
+export type PickupListRow = DeliveryListRow &
+  Pick<
+    ShipmentRow,
+    'pickupStatus' | 'pickupDate' | 'consignorName' | 'consignorMobileNo' | 'consignorAddress' | 'consignorCity' | 'destination'
+  >;
+
 export interface TrackEventRow {
   at: string;
   activity: string;
@@ -116,7 +140,8 @@ export interface CourierStore {
   getLoginThrottle(userCode: string): Awaitable<LoginThrottle | undefined>;
   saveLoginThrottle(userCode: string, throttle: LoginThrottle): Awaitable<void>;
   clearLoginThrottle(userCode: string): Awaitable<void>;
-  listShipments(runnerId: number, kind: ShipmentKind, state: ShipmentState): Awaitable<ShipmentRow[]>;
+  listDeliveries(runnerId: number, state: ShipmentState): Awaitable<DeliveryListRow[]>;
+  listPickups(runnerId: number, state: ShipmentState): Awaitable<PickupListRow[]>;
   listStatusOptions(kind: OptionKind): Awaitable<StatusOption[]>;
   findAssignedShipment(runnerId: number, kind: ShipmentKind, awbNo: string): Awaitable<ShipmentRow | undefined>;
   recordOutcome(input: OutcomeInput): Awaitable<OutcomeResult>;
@@ -269,6 +294,20 @@ const SHIPMENT_COLUMNS = `
   s.reference_no AS referenceNo, s.remarks, s.reason, s.pod_image_id AS podImageId,
   s.update_fingerprint AS updateFingerprint`;
 
+// Lists fetch only what they show: long lists are dominated by building row objects.
+const DELIVERY_LIST_COLUMNS = `
+  s.awb_no AS awbNo, s.packet_status AS packetStatus, s.consignee_name AS consigneeName,
+  s.consignee_mobile_no AS consigneeMobileNo, s.consignee_address AS consigneeAddress,
+  s.consignee_city AS consigneeCity, s.runsheet_no AS runsheetNo, r.sheet_date AS runsheetDate,
+  s.pcs, s.weight, s.remarks, s.reason`;
+const PICKUP_LIST_COLUMNS = `${DELIVERY_LIST_COLUMNS},
+  s.pickup_status AS pickupStatus, s.pickup_date AS pickupDate, s.consignor_name AS consignorName,
+  s.consignor_mobile_no AS consignorMobileNo, s.consignor_address AS consignorAddress,
+  s.consignor_city AS consignorCity, s.destination`;
+const LIST_FROM = `FROM runsheets r JOIN shipments s ON s.runsheet_no = r.runsheet_no
+  WHERE r.runner_id = ? AND r.kind = ? AND s.kind = ? AND s.state = ?
+  ORDER BY r.sheet_date DESC, r.runsheet_no, s.position, s.awb_no`;
+
 const RUNNER_COLUMNS = `r.id, r.user_code AS userCode, r.name, r.bcode, r.branch_name AS branchName,
   r.mobile_no AS mobileNo, r.password_hash AS passwordHash`;
 
@@ -318,11 +357,8 @@ export class SqliteStore implements CourierStore {
            first_failure_at = excluded.first_failure_at, locked_until = excluded.locked_until`,
       ),
       clearThrottle: db.prepare('DELETE FROM login_throttle WHERE user_code = ?'),
-      listShipments: db.prepare(
-        `SELECT ${SHIPMENT_COLUMNS} FROM runsheets r JOIN shipments s ON s.runsheet_no = r.runsheet_no
-         WHERE r.runner_id = ? AND r.kind = ? AND s.kind = ? AND s.state = ?
-         ORDER BY r.sheet_date DESC, r.runsheet_no, s.position, s.awb_no`,
-      ),
+      listDeliveries: db.prepare(`SELECT ${DELIVERY_LIST_COLUMNS} ${LIST_FROM}`),
+      listPickups: db.prepare(`SELECT ${PICKUP_LIST_COLUMNS} ${LIST_FROM}`),
       options: db.prepare(
         `SELECT kind, code, label, outcome, shown_status AS shownStatus, tracking_status AS trackingStatus,
            needs_reason AS needsReason
@@ -422,8 +458,12 @@ export class SqliteStore implements CourierStore {
     this.q.clearThrottle.run(userCode);
   }
 
-  listShipments(runnerId: number, kind: ShipmentKind, state: ShipmentState): ShipmentRow[] {
-    return this.q.listShipments.all(runnerId, kind, kind, state) as ShipmentRow[];
+  listDeliveries(runnerId: number, state: ShipmentState): DeliveryListRow[] {
+    return this.q.listDeliveries.all(runnerId, 'delivery', 'delivery', state) as DeliveryListRow[];
+  }
+
+  listPickups(runnerId: number, state: ShipmentState): PickupListRow[] {
+    return this.q.listPickups.all(runnerId, 'pickup', 'pickup', state) as PickupListRow[];
   }
 
   listStatusOptions(kind: OptionKind): StatusOption[] {
