@@ -24,7 +24,7 @@ before(async () => {
 });
 after(() => w.close());
 
-const endpoints: Array<[string, Record<string, unknown>]> = [
+const endpoints: [string, Record<string, unknown>][] = [
   ['ChangePassword', { OldPassword: 'demo-pass-1', NewPassword: 'another-1', ConfirmPassword: 'another-1' }],
   ['GetDeliveredDetails', { Type: 'PendingDeliveredList' }],
   ['GetPickupDetails', { Type: 'PendingPickUpList' }],
@@ -39,7 +39,7 @@ interface Request {
   bearer: string | undefined;
 }
 
-const cases: Array<[string, (r: Request) => Request, RegExp, boolean?]> = [
+const cases: [string, (r: Request) => Request, RegExp, boolean?][] = [
   ['no client token', (r) => ({ ...r, body: { ...r.body, Token: undefined } }), /"Token" is missing/],
   ['a wrong client token', (r) => ({ ...r, body: { ...r.body, Token: CLIENT_TOKEN.slice(1) + 'x' } }), /client token/],
   ['no bearer token', (r) => ({ ...r, bearer: undefined }), /bearer token is missing/],

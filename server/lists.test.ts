@@ -13,7 +13,7 @@ before(async () => {
 });
 after(() => w.close());
 
-const lists: Array<[string, string, string, string[]]> = [
+const lists: [string, string, string, string[]][] = [
   ['GetDeliveredDetails', 'PendingDeliveredList', 'DeliveredDetail', ['TV10001001', 'TV10001002', '782300451', 'TV10001004']],
   ['GetDeliveredDetails', 'DeliveredList', 'DeliveredDetail', ['TV10001011', 'TV10001012']],
   ['GetDeliveredDetails', 'UnDeliveredList', 'DeliveredDetail', ['TV10001021', 'TV10001022']],
@@ -78,7 +78,7 @@ describe('work lists', () => {
 
 describe('GetStatus', () => {
   const codes = async (type: string) =>
-    ((await call(w.app, a, 'GetStatus', { Type: type })).json().StatusList as Array<{ StatusValue: string; StatusCode: string }>);
+    ((await call(w.app, a, 'GetStatus', { Type: type })).json().StatusList as { StatusValue: string; StatusCode: string }[]);
 
   it('lists the packet statuses, with DELIVERED and UNDELIVERED', async () => {
     const list = await codes('GetPacketStatus');

@@ -23,7 +23,7 @@ describe('Login', () => {
     assert.equal(typeof body.token, 'string');
     assert.ok(body.token.length >= 40);
     assert.ok(!/scrypt|password/i.test(res.body), 'no password material in the answer');
-    const stored = w.store.db.prepare('SELECT token_hash FROM sessions').all() as Array<{ token_hash: string }>;
+    const stored = w.store.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
     assert.deepEqual(
       stored.map((r) => r.token_hash),
       [tokenHash(body.token)],
@@ -31,7 +31,7 @@ describe('Login', () => {
     assert.ok(Date.parse(body.TokenExpiresAt) - w.clock.now === 12 * 3_600_000);
   });
 
-  const refusals: Array<[string, string, string, string, RegExp]> = [
+  const refusals: [string, string, string, string, RegExp][] = [
     ['wrong password', DEMO_CODE, 'demo-pass-2', CLIENT_TOKEN, /Invalid user code or password/],
     ['unknown user code', 'R9999', PASSWORD, CLIENT_TOKEN, /Invalid user code or password/],
     ['user code in other letter case', DEMO_CODE.toLowerCase(), PASSWORD, CLIENT_TOKEN, /Invalid user code or password/],

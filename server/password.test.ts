@@ -29,7 +29,7 @@ describe('ChangePassword', () => {
     await login(w.app, DEMO_CODE, 'sixsix');
   });
 
-  const refusals: Array<[string, string, string, string, string]> = [
+  const refusals: [string, string, string, string, string][] = [
     ['an empty current password', '', 'new-pass-1', 'new-pass-1', 'Please fill in all fields'],
     ['an empty new password', PASSWORD, '', 'new-pass-1', 'Please fill in all fields'],
     ['an empty confirmation', PASSWORD, 'new-pass-1', '', 'Please fill in all fields'],

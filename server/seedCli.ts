@@ -1,6 +1,6 @@
 import { openStore } from './db';
 import { seedBulk, seedDemoWorld } from './seed';
-import { loadSettings, SettingsError } from './settings';
+import { applyEnvFile, loadSettings, SettingsError } from './settings';
 
 // `npm run seed [-- --runners N --shipments M [--password P] [--prefix B]]`
 // Seeds the demo world into an empty store; with --runners, adds bench runners
@@ -28,6 +28,7 @@ function count(name: string, text: string | undefined, fallback: number, max: nu
 }
 
 async function main(): Promise<void> {
+  applyEnvFile();
   const settings = loadSettings();
   const args = parseArgs(process.argv.slice(2));
   if (settings.dbPath === ':memory:') throw new Error('DB_PATH is ":memory:"; seeding it would be lost at once');

@@ -36,7 +36,7 @@ describe('loadSettings', () => {
     assert.deepEqual(loadSettings({ CORS_ORIGINS: '' }).corsOrigins, []);
   });
 
-  const malformed: Array<[string, Record<string, string>, RegExp]> = [
+  const malformed: [string, Record<string, string>, RegExp][] = [
     ['port out of range', { PORT: '70000' }, /PORT/],
     ['port not a number', { PORT: '80a' }, /PORT/],
     ['negative session hours', { SESSION_HOURS: '-1' }, /SESSION_HOURS/],
@@ -61,5 +61,35 @@ describe('loadSettings', () => {
 
   it('never repeats the demo password in its message', () => {
     assert.throws(() => loadSettings({ DEMO_PASSWORD: 'pw1' }), (e: Error) => !e.message.includes('pw1'));
+  });
+});
+
+describe('.env file', () => {
+  it('reads NAME=value lines, skipping comments, and leaves set variables alone', async () => {
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const { applyEnvFile, readEnvFile } = await import('./settings');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-env-'));
+    const file = path.join(dir, '.env');
+    fs.writeFileSync(file, '# service\nPORT=4100\nDEMO_PASSWORD="with spaces"\n\nexport HOST=0.0.0.0\nEMPTY=\n');
+    assert.deepEqual(readEnvFile(file), { PORT: '4100', DEMO_PASSWORD: 'with spaces', HOST: '0.0.0.0', EMPTY: '' });
+    const env: Record<string, string | undefined> = { PORT: '5000' };
+    applyEnvFile(file, env);
+    assert.equal(env.PORT, '5000');
+    assert.equal(env.HOST, '0.0.0.0');
+    assert.deepEqual(readEnvFile(path.join(dir, 'missing')), {});
+    fs.writeFileSync(file, 'not a setting\n');
+    assert.throws(() => readEnvFile(file), /line 1 is not NAME=value/);
+    fs.rmSync(dir, { recursive: true });
+  });
+
+  it('the example file lists every setting with a well-formed default', async () => {
+    const { readEnvFile } = await import('./settings');
+    const example = readEnvFile(path.resolve('.env.example'));
+    for (const name of ['PORT', 'HOST', 'DB_PATH', 'API_TOKEN', 'DEMO_USER_CODE', 'DEMO_PASSWORD', 'SESSION_HOURS', 'BODY_LIMIT_BYTES', 'CORS_ORIGINS']) {
+      assert.ok(name in example, name);
+    }
+    assert.doesNotThrow(() => loadSettings(example));
+    assert.deepEqual(loadSettings(example).corsOrigins, loadSettings({}).corsOrigins);
   });
 });

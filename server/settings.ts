@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 /**
@@ -160,4 +161,35 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel,
     webBuild,
   };
+}
+
+/**
+ * Reads NAME=value lines of a .env file (comments with #, optional quotes).
+ * Variables already in the environment win, as with other tools that read .env.
+ */
+export function readEnvFile(file: string): Record<string, string> {
+  const values: Record<string, string> = {};
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return values;
+  }
+  for (const [index, rawLine] of text.split(/\r?\n/).entries()) {
+    const line = rawLine.trim();
+    if (line === '' || line.startsWith('#')) continue;
+    const match = /^(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*)$/.exec(line);
+    if (!match) throw new SettingsError(`${path.basename(file)} line ${index + 1} is not NAME=value`);
+    let value = match[2]!;
+    if (/^(["']).*\1$/.test(value)) value = value.slice(1, -1);
+    values[match[1]!] = value;
+  }
+  return values;
+}
+
+/** Fills unset variables from the project's .env file, if there is one. */
+export function applyEnvFile(file = path.resolve('.env'), env: Env = process.env): void {
+  for (const [name, value] of Object.entries(readEnvFile(file))) {
+    if (env[name] === undefined) env[name] = value;
+  }
 }

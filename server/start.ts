@@ -2,7 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { resolveApiToken } from './apiToken';
 import { startServer } from './server';
-import { loadSettings, SettingsError, type Settings } from './settings';
+import { applyEnvFile, loadSettings, SettingsError, type Settings } from './settings';
 import { ensureWebBuild } from './webBuild';
 
 // `npm start`: one process, one port, serving the web app and the service.
@@ -27,6 +27,7 @@ function browserAddress(settings: Settings, port: number): string {
 }
 
 async function main(): Promise<void> {
+  applyEnvFile();
   const loaded = loadSettings();
   const { apiToken, source } = resolveApiToken(loaded);
   const port = loaded.port === 0 ? await freePort(loaded.host) : loaded.port;

@@ -160,7 +160,7 @@ describe('UpdatePickupStatus', () => {
 describe('refused saves change nothing', () => {
   const gif = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
   const textAsPng = `data:image/png;base64,${Buffer.from('hello world').toString('base64')}`;
-  const cases: Array<[string, 'UpdateDeliveryStatus' | 'UpdatePickupStatus', Record<string, unknown>, RegExp]> = [
+  const cases: [string, 'UpdateDeliveryStatus' | 'UpdatePickupStatus', Record<string, unknown>, RegExp][] = [
     ['an empty packet status', 'UpdateDeliveryStatus', { packetStatus: '' }, /Please select a packet status/],
     ['an unknown packet status', 'UpdateDeliveryStatus', { packetStatus: 'LOST' }, /Unknown delivery status "LOST"/],
     ['a pickup status on a delivery', 'UpdateDeliveryStatus', { packetStatus: 'PICKEDUP' }, /Unknown delivery status/],
