@@ -1,0 +1,69 @@
+import { type Browser, type Page, chromium } from 'playwright-core';
+
+import { loadSettings } from '../server/settings';
+import { type RunningServer, startServer } from '../server/server';
+
+/** Settings shared with the web build that scripts/run-e2e.mjs makes for these journeys. */
+export const E2E = {
+  port: Number(process.env.E2E_PORT ?? 18723),
+  apiToken: process.env.E2E_API_TOKEN ?? '',
+  webRoot: process.env.E2E_WEB_ROOT ?? '',
+  chromiumPath: process.env.CHROMIUM_PATH ?? '',
+  requestTimeoutMs: Number(process.env.REQUEST_TIMEOUT_MS ?? 3000),
+  demoUserCode: 'R1001',
+  demoPassword: 'e2e-pass-42',
+};
+
+if (!E2E.apiToken || !E2E.webRoot || !E2E.chromiumPath) {
+  throw new Error('Run the browser journeys with `npm run test:e2e`, which builds the web app and finds Chromium first.');
+}
+
+export async function startService(): Promise<RunningServer> {
+  const settings = loadSettings({
+    PORT: String(E2E.port),
+    HOST: '127.0.0.1',
+    DB_PATH: ':memory:',
+    API_TOKEN: E2E.apiToken,
+    DEMO_USER_CODE: E2E.demoUserCode,
+    DEMO_PASSWORD: E2E.demoPassword,
+    LOG_LEVEL: 'silent',
+  });
+  return startServer(settings, { webRoot: E2E.webRoot });
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: E2E.chromiumPath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A fresh page whose console lines and page errors are collected for later checks. */
+export async function openPage(browser: Browser): Promise<{ page: Page; consoleLines: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+  return { page, consoleLines };
+}
+
+export function serviceUrl(): string {
+  return `http://127.0.0.1:${E2E.port}`;
+}
+
+/** The alert dialog currently up, with its title and message read as text. */
+export function alertDialog(page: Page) {
+  return page.getByRole('alertdialog');
+}
+
+export async function pressAlertButton(page: Page, text: string): Promise<void> {
+  await alertDialog(page).getByRole('button', { name: text, exact: true }).click();
+}
+
+export async function signIn(page: Page, userCode: string, password: string): Promise<void> {
+  await page.getByPlaceholder('User Code *').fill(userCode);
+  await page.getByPlaceholder('Password *').fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+}
