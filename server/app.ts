@@ -490,6 +490,8 @@ function courierRoutes(ctx: RouteContext): FastifyPluginAsync {
       );
     }
 
+    // A reason explains a failure: a stale one sent with a success is not kept.
+    const kept = status.outcome === 'failed' ? reason : undefined;
     const photo = parseImageDataUrl(req.podImage, 'photo');
     const signature = parseImageDataUrl(req.signature, 'signature');
     const t = now();
@@ -500,7 +502,7 @@ function courierRoutes(ctx: RouteContext): FastifyPluginAsync {
       awbNo,
       fingerprint: print,
       status,
-      reason: status.needsReason || reason ? reason : undefined,
+      reason: kept,
       remarks: req.remarks,
       idProofNo: req.idProofNo,
       rcName: req.rcName,
@@ -512,7 +514,7 @@ function courierRoutes(ctx: RouteContext): FastifyPluginAsync {
       signature: signature && { id: newCapabilityId(), ...signature },
       event: {
         at: localStamp(t),
-        activity: `${status.label}${reason ? ` - ${reason.label}` : ''}${receivedBy}`,
+        activity: `${status.label}${kept ? ` - ${kept.label}` : ''}${receivedBy}`,
         location: req.runner.branchName,
       },
       now: t,

@@ -87,6 +87,13 @@ describe('UpdateDeliveryStatus', () => {
     assert.equal((await track(awb)).PodImage, '');
   });
 
+  it('takes RETURNED without a reason and lists it among the undelivered as "Returned"', async () => {
+    const awb = 'TV10001004';
+    assert.equal((await call(w.app, a, 'UpdateDeliveryStatus', deliveryForm(awb, { packetStatus: 'RETURNED' }))).json().Status, 'SUCCESS');
+    const list = (await call(w.app, a, 'GetDeliveredDetails', { Type: 'UnDeliveredList' })).json().DeliveredDetail;
+    assert.equal(list.find((d: { AWBNo: string }) => d.AWBNo === awb).PacketStatus, 'Returned');
+  });
+
   it('answers an identical repeat with success and no second event; refuses a different second save', async () => {
     const awb = DEMO_AWBS.pendingDelivery;
     const form = deliveryForm(awb, { podImage: pngUrl });
@@ -114,7 +121,7 @@ describe('UpdateDeliveryStatus', () => {
 
   it('keeps a stale reason out of a delivered shipment', async () => {
     const awb = DEMO_AWBS.pendingDelivery;
-    const form = deliveryForm(awb, { packetStatus: 'DELIVERED', reasonCode: 'not-a-reason' });
+    const form = deliveryForm(awb, { packetStatus: 'DELIVERED', reasonCode: 'CNA' });
     assert.equal((await call(w.app, a, 'UpdateDeliveryStatus', form)).json().Status, 'SUCCESS');
     const list = (await call(w.app, a, 'GetDeliveredDetails', { Type: 'DeliveredList' })).json().DeliveredDetail;
     assert.equal(list.find((d: { AWBNo: string }) => d.AWBNo === awb).Reason, '');
@@ -141,6 +148,7 @@ describe('UpdatePickupStatus', () => {
     const item = list.find((d: { AWBNo: string }) => d.AWBNo === awb);
     assert.equal(item.PickupStatus, 'Picked Up');
     assert.equal(item.Remarks, 'Two boxes');
+    assert.equal(item.Reason, '');
   });
 
   for (const reasonCode of ['CNR', 'Consignor not ready', 'consignor NOT ready']) {
