@@ -1,0 +1,67 @@
+// Runs every test runner of the project and ends with one line: "N passed, N failed".
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+function run(command, args, env = {}) {
+  return new Promise((resolve) => {
+    let output = '';
+    const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const forward = (stream, target) =>
+      stream.on('data', (chunk) => {
+        output += chunk;
+        target.write(chunk);
+      });
+    forward(child.stdout, process.stdout);
+    forward(child.stderr, process.stderr);
+    child.on('close', (code) => resolve({ code: code ?? 1, output }));
+    child.on('error', (error) => resolve({ code: 1, output: String(error) }));
+  });
+}
+
+/** Counts from node:test's TAP summary. */
+function tapCounts(output) {
+  const count = (name) => Number(output.match(new RegExp(`^# ${name} (\\d+)`, 'm'))?.[1] ?? 0);
+  return { passed: count('pass'), failed: count('fail') + count('cancelled') };
+}
+
+async function jest() {
+  const report = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-jest-')), 'report.json');
+  const { code } = await run('npx', ['jest', '--json', `--outputFile=${report}`]);
+  try {
+    const result = JSON.parse(fs.readFileSync(report, 'utf8'));
+    return { code, passed: result.numPassedTests, failed: result.numFailedTests + result.numRuntimeErrorTestSuites };
+  } catch {
+    return { code, passed: 0, failed: 0 };
+  }
+}
+
+async function tap(script) {
+  const { code, output } = await run('npm', ['run', '--silent', script]);
+  return { code, ...tapCounts(output) };
+}
+
+const runners = [
+  ['jest (android, web)', jest],
+  ['service', () => tap('test:server')],
+  ['browser journeys', () => tap('test:e2e')],
+];
+
+let passed = 0;
+let failed = 0;
+const lines = [];
+for (const [name, runner] of runners) {
+  const started = Date.now();
+  const result = await runner();
+  // A runner that fails without reporting a failed test still counts as one failure.
+  const failures = result.code !== 0 && result.failed === 0 ? 1 : result.failed;
+  passed += result.passed;
+  failed += failures;
+  lines.push(`${name}: ${result.passed} passed, ${failures} failed (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+}
+console.log(`\n${lines.join('\n')}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);
