@@ -404,7 +404,7 @@ function courierRoutes(ctx: RouteContext): FastifyPluginAsync {
       failures,
       firstFailureAt: fresh ? t : current.firstFailureAt,
       lockedUntil: lastAllowed ? t + lockMs : 0,
-    });
+    }, t - lockMs);
     return { lastAllowed };
   }
 

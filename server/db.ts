@@ -138,7 +138,8 @@ export interface CourierStore {
   /** The runner of a live session, or undefined when the token is unknown or expired. */
   findSessionRunner(tokenHash: string, now: number): Awaitable<Runner | undefined>;
   getLoginThrottle(userCode: string): Awaitable<LoginThrottle | undefined>;
-  saveLoginThrottle(userCode: string, throttle: LoginThrottle): Awaitable<void>;
+  /** Saves one user code's count and forgets counts that ended before `staleBefore`. */
+  saveLoginThrottle(userCode: string, throttle: LoginThrottle, staleBefore: number): Awaitable<void>;
   clearLoginThrottle(userCode: string): Awaitable<void>;
   listDeliveries(runnerId: number, state: ShipmentState): Awaitable<DeliveryListRow[]>;
   listPickups(runnerId: number, state: ShipmentState): Awaitable<PickupListRow[]>;
@@ -357,6 +358,7 @@ export class SqliteStore implements CourierStore {
            first_failure_at = excluded.first_failure_at, locked_until = excluded.locked_until`,
       ),
       clearThrottle: db.prepare('DELETE FROM login_throttle WHERE user_code = ?'),
+      pruneThrottle: db.prepare('DELETE FROM login_throttle WHERE first_failure_at < ? AND locked_until < ?'),
       listDeliveries: db.prepare(`SELECT ${DELIVERY_LIST_COLUMNS} ${LIST_FROM}`),
       listPickups: db.prepare(`SELECT ${PICKUP_LIST_COLUMNS} ${LIST_FROM}`),
       options: db.prepare(
@@ -450,8 +452,11 @@ export class SqliteStore implements CourierStore {
     return this.q.throttle.get(userCode) as LoginThrottle | undefined;
   }
 
-  saveLoginThrottle(userCode: string, t: LoginThrottle): void {
-    this.q.saveThrottle.run(userCode, t.failures, t.firstFailureAt, t.lockedUntil);
+  saveLoginThrottle(userCode: string, t: LoginThrottle, staleBefore: number): void {
+    this.db.transaction(() => {
+      this.q.pruneThrottle.run(staleBefore, staleBefore);
+      this.q.saveThrottle.run(userCode, t.failures, t.firstFailureAt, t.lockedUntil);
+    })();
   }
 
   clearLoginThrottle(userCode: string): void {

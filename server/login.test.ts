@@ -69,6 +69,15 @@ describe('Login', () => {
     assert.equal((await attempt(DEMO_CODE, PASSWORD)).json().Status, 'FAILED');
   });
 
+  it('forgets the counts of long-gone failures, so guessed user codes do not pile up', async () => {
+    await attempt('GUESS1', 'x-x-x-x');
+    await attempt('GUESS2', 'x-x-x-x');
+    w.clock.now += 10 * 60_000 + 1;
+    await attempt('GUESS3', 'x-x-x-x');
+    const codes = w.store.db.prepare('SELECT user_code FROM login_throttle').pluck().all();
+    assert.deepEqual(codes, ['GUESS3']);
+  });
+
   it('forgets earlier failures after a successful login', async () => {
     await attempt(DEMO_CODE, 'nope-nope');
     await attempt(DEMO_CODE, 'nope-nope');
