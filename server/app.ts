@@ -400,15 +400,13 @@ function courierRoutes(ctx: RouteContext): FastifyPluginAsync {
     const fresh = !current || t - current.firstFailureAt >= lockMs;
     const failures = fresh ? 1 : current.failures + 1;
     const lastAllowed = failures >= settings.loginMaxFailures;
-    await store.saveLoginThrottle(userCode, {
-      failures,
-      firstFailureAt: fresh ? t : current.firstFailureAt,
-      lockedUntil: lastAllowed ? t + lockMs : 0,
-    }, t - lockMs);
+    const next = { failures, firstFailureAt: fresh ? t : current.firstFailureAt, lockedUntil: lastAllowed ? t + lockMs : 0 };
+    await store.saveLoginThrottle(userCode, next, t - lockMs);
     return { lastAllowed };
   }
 
-  async function checkPassword(userCode: string, password: string, runner: Runner | undefined): Promise<boolean> {
+  /** True when the password is right; otherwise refuses with `wrong`, or with the lock-out once the limit is reached. */
+  async function checkPassword(userCode: string, password: string, runner: Runner | undefined, wrong: Refusal): Promise<true> {
     const attempt = await takeAttempt(userCode);
     const ok = await verifyPassword(password, runner?.passwordHash ?? (await decoyPasswordHash()));
     if (ok && runner) {
@@ -416,12 +414,9 @@ function courierRoutes(ctx: RouteContext): FastifyPluginAsync {
       return true;
     }
     if (attempt.lastAllowed) {
-      throw new Refusal(
-        429,
-        `Wrong password. Too many failed attempts: sign-in is blocked for ${minutesText(lockMs)}.`,
-      );
+      throw new Refusal(429, `${wrong.message}. Too many failed attempts: sign-in is blocked for ${minutesText(lockMs)}.`);
     }
-    return false;
+    throw wrong;
   }
 
   async function statusOption(kind: OptionKind, code: string): Promise<StatusOption | undefined> {
@@ -532,9 +527,8 @@ function courierRoutes(ctx: RouteContext): FastifyPluginAsync {
       checkClientToken(Token);
       if (UserCode === '' || Password === '') throw new Refusal(400, 'Please enter user code and password');
       const runner = await store.findRunner(UserCode);
-      if (!(await checkPassword(UserCode, Password, runner)) || !runner) {
-        throw new Refusal(401, 'Invalid user code or password');
-      }
+      await checkPassword(UserCode, Password, runner, new Refusal(401, 'Invalid user code or password'));
+      if (!runner) throw new Refusal(401, 'Invalid user code or password');
       const token = newSessionToken();
       const t = now();
       const expiresAt = t + settings.sessionHours * 3_600_000;
@@ -562,9 +556,7 @@ function courierRoutes(ctx: RouteContext): FastifyPluginAsync {
         throw new Refusal(400, 'New password and confirm password do not match');
       }
       if (body.NewPassword.length < 6) throw new Refusal(400, 'Password should be at least 6 characters long');
-      if (!(await checkPassword(runner.userCode, body.OldPassword, runner))) {
-        throw new Refusal(403, 'The current password is not correct');
-      }
+      await checkPassword(runner.userCode, body.OldPassword, runner, new Refusal(403, 'The current password is not correct'));
       await store.setPasswordHash(runner.id, await hashPassword(body.NewPassword));
       return { Status: 'SUCCESS', Message: 'Password changed successfully' };
     });

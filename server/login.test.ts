@@ -65,7 +65,9 @@ describe('Login', () => {
   it('counts parallel guesses, so a burst cannot outrun the limit', async () => {
     const answers = await Promise.all(Array.from({ length: 8 }, () => attempt(DEMO_CODE, 'guess-guess')));
     const messages = answers.map((a) => a.json().message as string);
-    assert.equal(messages.filter((m) => /^Invalid/.test(m)).length, 2);
+    assert.equal(messages.filter((m) => m === 'Invalid user code or password').length, 2);
+    assert.equal(messages.filter((m) => /blocked for 10 minutes/.test(m)).length, 1);
+    assert.equal(messages.filter((m) => /^Too many failed sign-in attempts/.test(m)).length, 5);
     assert.equal((await attempt(DEMO_CODE, PASSWORD)).json().Status, 'FAILED');
   });
 
