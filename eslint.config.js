@@ -7,7 +7,7 @@ const SECRET_NAME = '/^(password|newPassword|oldPassword|confirmPassword|token|a
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', '.android-export/*', 'node_modules/*', 'e2e/artifacts/*', 'bench/results/*', 'data/*'] },
+  { ignores: ['dist/*', 'e2e/.web-build/*', '.android-export/*', 'node_modules/*', 'e2e/artifacts/*', 'bench/results/*', 'data/*'] },
   {
     files: ['scripts/**', 'server/**', 'e2e/**', 'bench/**', 'plugins/**', '*.config.*'],
     languageOptions: { globals: globals.node },

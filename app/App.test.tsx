@@ -4,7 +4,7 @@ import { screen, ui } from '../test/ui';
 import App from './App';
 import { SPLASH_DURATION_MS } from './SplashScreen';
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 describe('App', () => {
   // Real timers: the navigator's own scheduling does not settle under fake ones.

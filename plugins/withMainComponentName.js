@@ -1,23 +1,29 @@
-// Expo's native templates register the root view as "main"; the app registers "tavrin".
-const { withMainActivity, withAppDelegate } = require('expo/config-plugins');
+// Expo's native templates start the root component "main"; the app registers "tavrin".
+const { withAppDelegate, withMainActivity } = require('expo/config-plugins');
 
 const NAME = 'tavrin';
 
+function renameInMainActivity(contents) {
+  return contents
+    .replace(/(getMainComponentName\(\)(?::\s*String)?\s*=\s*)"main"/, `$1"${NAME}"`)
+    .replace(/return "main";/, `return "${NAME}";`);
+}
+
+function renameInAppDelegate(contents) {
+  return contents.replace(/withModuleName:\s*"main"/, `withModuleName: "${NAME}"`).replace(/moduleName = @"main"/, `moduleName = @"${NAME}"`);
+}
+
 function withMainComponentName(config) {
   config = withMainActivity(config, (mod) => {
-    mod.modResults.contents = mod.modResults.contents.replace(
-      /getMainComponentName\(\)(: String)?\s*=\s*"main"/,
-      `getMainComponentName()$1 = "${NAME}"`,
-    ).replace(/return "main";/, `return "${NAME}";`);
+    mod.modResults.contents = renameInMainActivity(mod.modResults.contents);
     return mod;
   });
   return withAppDelegate(config, (mod) => {
-    mod.modResults.contents = mod.modResults.contents.replace(
-      /withModuleName:\s*"main"/,
-      `withModuleName: "${NAME}"`,
-    ).replace(/moduleName = @"main"/, `moduleName = @"${NAME}"`);
+    mod.modResults.contents = renameInAppDelegate(mod.modResults.contents);
     return mod;
   });
 }
 
 module.exports = withMainComponentName;
+module.exports.renameInMainActivity = renameInMainActivity;
+module.exports.renameInAppDelegate = renameInAppDelegate;

@@ -3,6 +3,7 @@ import { Alert } from 'react-native';
 import { currentAlerts, dismissAlert } from '../ui/alertQueue';
 
 // The real provider draws nothing until the native side reports insets.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 jest.mock('expo-secure-store', () => {

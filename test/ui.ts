@@ -34,6 +34,8 @@ interface Ui {
 }
 
 function nativeUi(): Ui {
+  // Loaded only in the project that uses it: each library needs its own renderer.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const rtl = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
   return {
     render: (element) => rtl.render(element),
@@ -57,6 +59,7 @@ function nativeUi(): Ui {
 }
 
 function webUi(): Ui {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const rtl = require('@testing-library/react') as typeof import('@testing-library/react');
   return {
     render: (element) => rtl.render(element),
