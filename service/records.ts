@@ -10,13 +10,13 @@ export interface SessionRecord {
   [field: string]: WireValue;
 }
 
-export interface DeliveryItem {
+/** Fields that deliveries and pickups share. */
+interface ShipmentRecord {
+  /** Air waybill number: the list key, matched by the AWB filter in its text form. */
   AWBNo?: WireValue;
   PacketStatus?: WireValue;
   ConsigneeName?: WireValue;
-  ConsigneeMobileNo?: WireValue;
   ConsigneeAddress?: WireValue;
-  ConsigneeCity?: WireValue;
   RunsheetNo?: WireValue;
   RunSheetDate?: WireValue;
   PCS?: WireValue;
@@ -26,25 +26,21 @@ export interface DeliveryItem {
   [field: string]: WireValue;
 }
 
-export interface PickupItem {
-  AWBNo?: WireValue;
-  PacketStatus?: WireValue;
+/** One entry of `DeliveredDetail`. */
+export interface DeliveryItem extends ShipmentRecord {
+  ConsigneeMobileNo?: WireValue;
+  ConsigneeCity?: WireValue;
+}
+
+/** One entry of `PickupDetail`. */
+export interface PickupItem extends ShipmentRecord {
   PickupStatus?: WireValue;
   PickupDate?: WireValue;
-  ConsigneeName?: WireValue;
-  ConsigneeAddress?: WireValue;
   ConsignorName?: WireValue;
   ConsignorMobileNo?: WireValue;
   ConsignorAddress?: WireValue;
   ConsignorCity?: WireValue;
   Destination?: WireValue;
-  RunsheetNo?: WireValue;
-  RunSheetDate?: WireValue;
-  PCS?: WireValue;
-  Weight?: WireValue;
-  Remarks?: WireValue;
-  Reason?: WireValue;
-  [field: string]: WireValue;
 }
 
 /** One entry of `StatusList` as the service sends it. */
