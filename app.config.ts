@@ -21,7 +21,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '0.1.0',
   orientation: 'portrait',
   icon: './assets/logo-new.png',
-  userInterfaceStyle: 'light',
   android: {
     package: 'com.ordane.tavrin',
     softwareKeyboardLayoutMode: 'resize',
