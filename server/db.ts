@@ -312,15 +312,8 @@ const LIST_FROM = `FROM runsheets r JOIN shipments s ON s.runsheet_no = r.runshe
 const RUNNER_COLUMNS = `r.id, r.user_code AS userCode, r.name, r.bcode, r.branch_name AS branchName,
   r.mobile_no AS mobileNo, r.password_hash AS passwordHash`;
 
-interface OptionRow {
-  kind: OptionKind;
-  code: string;
-  label: string;
-  outcome: 'done' | 'failed' | null;
-  shownStatus: string | null;
-  trackingStatus: string | null;
-  needsReason: number;
-}
+/** SQLite has no booleans: `needsReason` comes back as 0 or 1. */
+type OptionRow = Omit<StatusOption, 'needsReason'> & { needsReason: number };
 
 function toOption(row: OptionRow): StatusOption {
   return { ...row, needsReason: row.needsReason === 1 };
