@@ -1,7 +1,20 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import ChangePassword from '../screens/account/ChangePassword';
 import Dashboard from '../screens/account/Dashboard';
 import LoginScreen from '../screens/account/LoginScreen';
+import DeliveryStatus from '../screens/status/DeliveryStatus';
+import PickupStatus from '../screens/status/PickupStatus';
+import TrackingScreen from '../screens/tracking/TrackingScreen';
+import {
+  DeliveredScreen,
+  PendingPickupScreen,
+  PendingScreen,
+  PickedupScreen,
+  UndeliveredScreen,
+  UnPickedScreen,
+} from '../screens/worklists/lists';
+import { DeliveryScreen, PickupScreen } from '../screens/worklists/WorkListTabs';
 import type { RootStackParamList } from './routes';
 import SplashScreen from './SplashScreen';
 
@@ -14,6 +27,18 @@ export default function AppNavigator() {
       <Stack.Screen name="Login" component={LoginScreen} />
       <Stack.Screen name="Splash" component={SplashScreen} />
       <Stack.Screen name="Dashboard" component={Dashboard} />
+      <Stack.Screen name="ChangePassword" component={ChangePassword} />
+      <Stack.Screen name="DeliveryScreen" component={DeliveryScreen} />
+      <Stack.Screen name="DeliveryStatus" component={DeliveryStatus} />
+      <Stack.Screen name="DeliveredScreen" component={DeliveredScreen} />
+      <Stack.Screen name="UndeliveredScreen" component={UndeliveredScreen} />
+      <Stack.Screen name="PendingScreen" component={PendingScreen} />
+      <Stack.Screen name="TrackingScreen" component={TrackingScreen} />
+      <Stack.Screen name="PickupScreen" component={PickupScreen} />
+      <Stack.Screen name="PendingPickupScreen" component={PendingPickupScreen} />
+      <Stack.Screen name="PickedupScreen" component={PickedupScreen} />
+      <Stack.Screen name="UnPickedScreen" component={UnPickedScreen} />
+      <Stack.Screen name="PickupStatus" component={PickupStatus} />
     </Stack.Navigator>
   );
 }

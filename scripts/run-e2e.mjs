@@ -2,11 +2,24 @@
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
-const webRoot = path.join(root, 'e2e', '.web-build');
-const port = process.env.E2E_PORT ?? '18723';
+const webRoot = process.env.E2E_WEB_ROOT ?? path.join(root, 'e2e', '.web-build');
+
+/** A port that nothing listens on now, so that parallel runs do not collide; E2E_PORT overrides it. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(String(port)));
+    });
+  });
+}
+const port = process.env.E2E_PORT ?? (await freePort());
 const requestTimeoutMs = process.env.REQUEST_TIMEOUT_MS ?? '3000';
 
 function findChromium() {
@@ -55,10 +68,14 @@ if (build.status !== 0) {
   process.exit(1);
 }
 
-const files = fs
-  .readdirSync(path.join(root, 'e2e'))
-  .filter((name) => name.endsWith('.e2e.ts'))
-  .map((name) => path.join('e2e', name));
+// `npm run test:e2e -- e2e/some.e2e.ts` runs the named journeys only.
+const named = process.argv.slice(2);
+const files = named.length
+  ? named
+  : fs
+      .readdirSync(path.join(root, 'e2e'))
+      .filter((name) => name.endsWith('.e2e.ts'))
+      .map((name) => path.join('e2e', name));
 const run = spawnSync(
   process.execPath,
   ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=tap', ...files],

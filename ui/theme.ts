@@ -13,3 +13,9 @@ export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24 } as const;
 
 /** Smallest comfortable touch target. */
 export const touchTarget = 44;
+
+/** Widest a form or list column grows on tablets and desktops before it stays centred. */
+export const maxContentWidth = 600;
+
+/** Style of a centred column that fills a phone and stops at a readable width on wide screens. */
+export const readableColumn = { width: '100%', maxWidth: maxContentWidth, alignSelf: 'center' } as const;

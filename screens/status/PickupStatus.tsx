@@ -1,0 +1,4 @@
+// Placeholder until this screen is built; it keeps the route table complete.
+export default function PickupStatus() {
+  return null;
+}
