@@ -1,4 +1,179 @@
-// Placeholder until this screen is built; it keeps the route table complete.
-export default function ChangePassword() {
+import { useState } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import type { RootScreenProps } from '../../app/routes';
+import { serviceClient } from '../../service/ServiceClient';
+import { showAlert } from '../../ui/alert';
+import HeaderBar, { BackButton } from '../../ui/HeaderBar';
+import { log } from '../../ui/log';
+import { colors, readableColumn, spacing, touchTarget } from '../../ui/theme';
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+export const CHANGE_PASSWORD_TEXTS = {
+  title: 'Change Password',
+  missingFields: { title: 'ERROR', message: 'Please fill in all fields' },
+  mismatch: { title: 'ERROR', message: 'New password and confirm password do not match' },
+  tooShort: { title: 'ERROR', message: 'Password should be at least 6 characters long' },
+  success: { title: 'SUCCESS', message: 'Password changed successfully', button: 'OK' },
+  refused: { title: 'ERROR', fallback: 'Failed to change password' },
+  failure: { title: 'ERROR', message: 'Something went wrong. Please try again.', consoleLine: 'Error changing password:' },
+} as const;
+
+type Check = { title: string; message: string };
+
+/** The first local check that the three passwords fail, in the order the runner is told; null when all pass. */
+export function checkPasswords(current: string, next: string, confirm: string): Check | null {
+  if (current === '' || next === '' || confirm === '') return CHANGE_PASSWORD_TEXTS.missingFields;
+  if (next !== confirm) return CHANGE_PASSWORD_TEXTS.mismatch;
+  // `length` counts UTF-16 code units, which is the rule.
+  if (next.length < MIN_PASSWORD_LENGTH) return CHANGE_PASSWORD_TEXTS.tooShort;
   return null;
 }
+
+interface PasswordFieldProps {
+  label: string;
+  placeholder: string;
+  value: string;
+  onChangeText: (text: string) => void;
+}
+
+function PasswordField({ label, placeholder, value, onChangeText }: PasswordFieldProps) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        style={styles.input}
+        accessibilityLabel={label}
+        placeholder={placeholder}
+        placeholderTextColor={colors.muted}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="off"
+        value={value}
+        onChangeText={onChangeText}
+      />
+    </View>
+  );
+}
+
+export default function ChangePassword({ navigation }: RootScreenProps<'ChangePassword'>) {
+  const [currentPassword, setCurrentPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const handleChangePassword = async () => {
+    if (busy) return;
+    const failed = checkPasswords(currentPassword, newPassword, confirmPassword);
+    if (failed !== null) {
+      showAlert(failed.title, failed.message);
+      return;
+    }
+    setBusy(true);
+    try {
+      const outcome = await serviceClient.call('ChangePassword', {
+        OldPassword: currentPassword,
+        NewPassword: newPassword,
+        ConfirmPassword: confirmPassword,
+      });
+      if (outcome.kind === 'success') {
+        const { title, message, button } = CHANGE_PASSWORD_TEXTS.success;
+        showAlert(title, message, [{ text: button, onPress: () => navigation.popTo('Dashboard') }], { cancelable: false });
+      } else if (outcome.kind === 'refused') {
+        showAlert(CHANGE_PASSWORD_TEXTS.refused.title, outcome.text ?? CHANGE_PASSWORD_TEXTS.refused.fallback);
+      }
+    } catch (error) {
+      log.error(CHANGE_PASSWORD_TEXTS.failure.consoleLine, error);
+      showAlert(CHANGE_PASSWORD_TEXTS.failure.title, CHANGE_PASSWORD_TEXTS.failure.message);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.container}>
+      <HeaderBar left={<BackButton onPress={navigation.goBack} />} title={CHANGE_PASSWORD_TEXTS.title} />
+      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.flex}>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={[readableColumn, styles.form]}>
+            <PasswordField
+              label="Current Password"
+              placeholder="Enter your current password"
+              value={currentPassword}
+              onChangeText={setCurrentPassword}
+            />
+            <PasswordField
+              label="New Password"
+              placeholder="Enter your new password"
+              value={newPassword}
+              onChangeText={setNewPassword}
+            />
+            <PasswordField
+              label="Confirm Password"
+              placeholder="Confirm your new password"
+              value={confirmPassword}
+              onChangeText={setConfirmPassword}
+            />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ disabled: busy, busy }}
+              disabled={busy}
+              onPress={handleChangePassword}
+              style={[styles.button, busy && styles.buttonBusy]}
+            >
+              <Text style={styles.buttonText}>{busy ? 'Processing...' : 'Change Password'}</Text>
+            </Pressable>
+          </View>
+          <Image
+            testID="footer"
+            source={require('../../assets/FooterPassImage.jpg')}
+            style={styles.footer}
+            resizeMode="cover"
+          />
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.white },
+  flex: { flex: 1 },
+  // The footer sits at the bottom when the form is short, and below it when the form scrolls.
+  scroll: { flexGrow: 1, justifyContent: 'space-between' },
+  form: { padding: spacing.xl },
+  field: { marginBottom: spacing.lg },
+  label: { fontSize: 15, fontWeight: '600', color: colors.text, marginBottom: spacing.xs },
+  input: {
+    minHeight: touchTarget,
+    borderWidth: 1,
+    borderColor: colors.secondary,
+    borderRadius: 8,
+    paddingHorizontal: spacing.md,
+    fontSize: 16,
+    color: colors.text,
+  },
+  button: {
+    minHeight: touchTarget,
+    borderRadius: 8,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: spacing.sm,
+  },
+  buttonBusy: { backgroundColor: colors.disabled },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+  footer: { width: '100%', height: undefined, aspectRatio: 1080 / 480, maxHeight: 240 },
+});

@@ -1,4 +1,96 @@
-// Placeholder until this screen is built; it keeps the route table complete.
-export default function TrackingScreen() {
-  return null;
+import { useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { RootScreenProps } from '../../app/routes';
+import type { TrackItem } from '../../service/records';
+import { serviceClient } from '../../service/ServiceClient';
+import { showAlert } from '../../ui/alert';
+import HeaderBar, { BackButton } from '../../ui/HeaderBar';
+import { log } from '../../ui/log';
+import { colors, readableColumn, spacing, touchTarget } from '../../ui/theme';
+import TrackingCard from './TrackingCard';
+
+export const TRACKING_TEXTS = {
+  title: 'Docket Tracking',
+  placeholder: 'Awb No Search...',
+  refused: { title: 'ERROR', fallback: 'Failed to fetch data' },
+  failure: { title: 'ERROR', message: 'Something went wrong. Please try again.', consoleLine: 'Error:' },
+} as const;
+
+export default function TrackingScreen({ navigation }: RootScreenProps<'TrackingScreen'>) {
+  const [awbNo, setAwbNo] = useState('');
+  const [results, setResults] = useState<TrackItem[]>([]);
+  // Only the latest search may change the results: an older answer that arrives late is dropped.
+  const latestSearch = useRef(0);
+
+  const handleSearch = async () => {
+    const search = ++latestSearch.current;
+    try {
+      const outcome = await serviceClient.call('TrackingDetail', { AwbNo: awbNo });
+      if (search !== latestSearch.current) return;
+      if (outcome.kind === 'success') {
+        setResults(outcome.result);
+      } else if (outcome.kind === 'refused') {
+        showAlert(TRACKING_TEXTS.refused.title, outcome.text ?? TRACKING_TEXTS.refused.fallback);
+        setResults([]);
+      }
+    } catch (error) {
+      if (search !== latestSearch.current) return;
+      log.error(TRACKING_TEXTS.failure.consoleLine, error);
+      showAlert(TRACKING_TEXTS.failure.title, TRACKING_TEXTS.failure.message);
+    }
+  };
+
+  return (
+    <View style={styles.container}>
+      <HeaderBar light left={<BackButton onPress={navigation.goBack} tintColor={colors.text} />} title={TRACKING_TEXTS.title} />
+      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.flex}>
+        <View style={[readableColumn, styles.searchArea]}>
+          <View style={styles.searchField}>
+            <TextInput
+              style={styles.input}
+              placeholder={TRACKING_TEXTS.placeholder}
+              placeholderTextColor={colors.muted}
+              autoCapitalize="characters"
+              autoCorrect={false}
+              returnKeyType="search"
+              value={awbNo}
+              onChangeText={setAwbNo}
+              onSubmitEditing={handleSearch}
+            />
+            <Pressable accessibilityRole="button" accessibilityLabel="Search" onPress={handleSearch} style={styles.searchButton}>
+              <Text style={styles.searchIcon}>🔍</Text>
+            </Pressable>
+          </View>
+        </View>
+        <ScrollView style={styles.flex} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={readableColumn}>
+            {results.map((item, index) => (
+              <TrackingCard key={index} item={item} />
+            ))}
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: '#f0f2f5' },
+  flex: { flex: 1 },
+  searchArea: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg, paddingBottom: spacing.sm },
+  searchField: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: '#ccc',
+    borderRadius: touchTarget / 2 + 4,
+    paddingLeft: spacing.lg,
+    paddingRight: spacing.xs,
+  },
+  input: { flex: 1, minWidth: 0, minHeight: touchTarget + 4, fontSize: 16, color: colors.text },
+  searchButton: { width: touchTarget, height: touchTarget, alignItems: 'center', justifyContent: 'center' },
+  searchIcon: { fontSize: 20 },
+  scroll: { paddingHorizontal: spacing.lg, paddingTop: spacing.sm, paddingBottom: spacing.xl },
+});

@@ -1,0 +1,187 @@
+import { Platform, StyleSheet } from 'react-native';
+
+import type { RootScreenProps } from '../../app/routes';
+import { saveSession } from '../../service/sessionStore';
+import { alertTexts, fakeFetch } from '../../test/helpers';
+import { asProps, fakeNavigation } from '../../test/navigation';
+import { screen, ui } from '../../test/ui';
+import TrackingCard, { CARD_TEXTS, statusColor } from './TrackingCard';
+import TrackingScreen from './TrackingScreen';
+
+const { waitFor } = ui;
+
+const session = { UserName: 'Asha', UserCode: 'R1001', BCode: 101, token: 'bearer-abc' };
+
+const inFacility = {
+  AwbNo: 'TV1',
+  Status: 'IN FACILITY',
+  Origin: 'Ashford',
+  Destination: 'Port Ellis',
+  TotalPcs: 2,
+  BookingDate: '2026-12-01',
+  ConsigneeName: 'Priya',
+  ReferenceNo: 'ORD-1',
+  TrackingHistory: [{ Date: '2026-12-01 09:00', Activities: 'Shipment booked', Location: 'Ashford' }],
+  PodImage: '',
+};
+const delivered = { AwbNo: 782300451, Status: 'DELIVERED', Origin: 'Marlow', PodImage: 'http://127.0.0.1:9/pod.png' };
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Text of an element with its nested texts, as the runner reads it. */
+function textOf(element: any): string {
+  if (Platform.OS === 'web') return element.textContent;
+  return element.children.map((child: any) => (typeof child === 'string' ? child : textOf(child))).join('');
+}
+
+function colorOf(element: any): string {
+  if (Platform.OS === 'web') return element.style.color;
+  return StyleSheet.flatten(element.props.style).color;
+}
+
+async function renderTracking() {
+  await saveSession(session);
+  const navigation = fakeNavigation();
+  ui.render(<TrackingScreen {...asProps<RootScreenProps<'TrackingScreen'>>(navigation)} />);
+  return navigation;
+}
+
+const field = () => screen.getByPlaceholderText('Awb No Search...');
+const search = (text: string) => {
+  ui.changeText(field(), text);
+  ui.press(screen.getByLabelText('Search'));
+};
+
+describe('TrackingScreen', () => {
+  it('shows one card per docket in the order of the answer, with fields, time lines and POD', async () => {
+    const { requests } = fakeFetch(() => ({ body: { Status: 'Success', TrackDetail: [inFacility, delivered] } }));
+    await renderTracking();
+    search(' tv1 ');
+    await screen.findByText('📦 AWB: TV1');
+
+    expect(requests[0]!.url).toMatch(/\/api\/Android\/TrackingDetail$/);
+    expect(requests[0]!.body).toEqual({ Token: expect.any(String), UserCode: 'R1001', BCode: 101, AwbNo: ' tv1 ' });
+    // Label and value per card, in the order of the answer; missing fields show as nothing.
+    const lines = (label: string) => screen.getAllByText(new RegExp(escapeRegExp(label.trim()))).map(textOf);
+    expect(lines(CARD_TEXTS.awb)).toEqual(['📦 AWB: TV1', '📦 AWB: 782300451']);
+    expect(lines(CARD_TEXTS.origin)).toEqual([' \u2708\uFE0F Origin: Ashford', ' \u2708\uFE0F Origin: Marlow']);
+    expect(lines(CARD_TEXTS.destination)).toEqual(['📍 Destination: Port Ellis', '📍 Destination: ']);
+    expect(lines(CARD_TEXTS.pcs)).toEqual(['📦 Pcs: 2', '📦 Pcs: ']);
+    expect(lines(CARD_TEXTS.bookingDate)).toEqual(['🗓 Booking Date: 2026-12-01', '🗓 Booking Date: ']);
+    expect(lines(CARD_TEXTS.consignee)).toEqual(['👤 Consignee: Priya', '👤 Consignee: ']);
+    expect(lines(CARD_TEXTS.referenceNo)).toEqual(['⊟ ReferenceNo: ORD-1', '⊟ ReferenceNo: ']);
+    expect(['2026-12-01 09:00', '🔹 Shipment booked', '📍 Ashford'].map((text) => textOf(screen.getByText(text)))).toEqual([
+      '2026-12-01 09:00',
+      '🔹 Shipment booked',
+      '📍 Ashford',
+    ]);
+    // Both cards have the section title; only the first has an event: one dot, no joining line.
+    expect(screen.getAllByText('Tracking History')).toHaveLength(2);
+    expect(screen.queryByTestId('timeline-dot-0')).toBeTruthy();
+    expect(screen.queryByTestId('timeline-dot-1')).toBeNull();
+    expect(screen.queryByTestId('timeline-line-0')).toBeNull();
+    expect(screen.getAllByText('No POD Image Available')).toHaveLength(1);
+    expect(screen.getByLabelText('Proof of delivery')).toBeTruthy();
+    expect(colorOf(screen.getByText('IN FACILITY'))).toBe(expectedColor('orange'));
+    expect(colorOf(screen.getByText('DELIVERED'))).toBe(expectedColor('green'));
+  });
+
+  it('the return key searches too, and an empty field is sent as an empty text', async () => {
+    const { requests } = fakeFetch(() => ({ body: { Status: 'Success' } }));
+    await renderTracking();
+    ui.submitEditing(field());
+    await waitFor(() => expect(requests).toHaveLength(1));
+    expect(requests[0]!.body.AwbNo).toBe('');
+    // "Success" without TrackDetail is no results and no alert.
+    expect(alertTexts()).toEqual([]);
+  });
+
+  it.each([
+    ['all-capitals "SUCCESS"', { Status: 'SUCCESS', Message: 'Refused in capitals', TrackDetail: [inFacility] }, 'Refused in capitals'],
+    ['a refusal without Message', { Status: 'FAILED' }, 'Failed to fetch data'],
+  ])('%s is a refusal: alert and earlier results cleared', async (_case, refusal, message) => {
+    let answer: unknown = { Status: 'Success', TrackDetail: [inFacility] };
+    fakeFetch(() => ({ body: answer }));
+    await renderTracking();
+    search('TV1');
+    await screen.findByText('📦 AWB: TV1');
+    answer = refusal;
+    search('TV2');
+    await waitFor(() => expect(alertTexts()).toEqual([['ERROR', message]]));
+    expect(screen.queryByText('📦 AWB: TV1')).toBeNull();
+  });
+
+  it.each([
+    ['no network', () => Promise.reject(new TypeError('Network request failed'))],
+    ['an answer that is not JSON', () => ({ body: '<html>oops</html>' })],
+    ['a TrackDetail that is not a list', () => ({ body: { Status: 'Success', TrackDetail: 'nope' } })],
+  ])('%s: logs, alerts and keeps the earlier results', async (_case, failure) => {
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    let respond: () => unknown = () => ({ body: { Status: 'Success', TrackDetail: [inFacility] } });
+    fakeFetch(() => respond() as never);
+    await renderTracking();
+    search('TV1');
+    await screen.findByText('📦 AWB: TV1');
+    respond = failure;
+    search('TV2');
+    await waitFor(() => expect(alertTexts()).toEqual([['ERROR', 'Something went wrong. Please try again.']]));
+    expect(consoleError).toHaveBeenCalledWith('Error:', expect.any(Error));
+    expect(screen.getByText('📦 AWB: TV1')).toBeTruthy();
+  });
+
+  it('without a session record sends nothing and says so', async () => {
+    const { fetchMock } = fakeFetch(() => ({ body: { Status: 'Success' } }));
+    ui.render(<TrackingScreen {...asProps<RootScreenProps<'TrackingScreen'>>(fakeNavigation())} />);
+    search('TV1');
+    await waitFor(() => expect(alertTexts()).toEqual([['ERROR', 'User not found']]));
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('an older answer that arrives after a newer one does not replace its results', async () => {
+    const pending: Record<string, (body: unknown) => void> = {};
+    fakeFetch((request) => new Promise((resolve) => (pending[String(request.body.AwbNo)] = (body) => resolve({ body }))));
+    await renderTracking();
+    search('TV1');
+    search('TV2');
+    await waitFor(() => expect(Object.keys(pending)).toEqual(['TV1', 'TV2']));
+    await ui.act(() => pending.TV2!({ Status: 'Success', TrackDetail: [{ ...inFacility, AwbNo: 'TV2' }] }));
+    await screen.findByText('📦 AWB: TV2');
+    await ui.act(() => pending.TV1!({ Status: 'FAILED', Message: 'late' }));
+    expect(screen.getByText('📦 AWB: TV2')).toBeTruthy();
+    expect(alertTexts()).toEqual([]);
+  });
+
+  it('the back arrow goes back', async () => {
+    const navigation = await renderTracking();
+    ui.press(screen.getByLabelText('Back'));
+    expect(navigation.goBack).toHaveBeenCalled();
+  });
+});
+
+function expectedColor(name: 'orange' | 'green'): string {
+  if (Platform.OS !== 'web') return name;
+  // react-native-web writes colours out as numbers, which the DOM reads back as rgb().
+  return { orange: 'rgb(255, 165, 0)', green: 'rgb(0, 128, 0)' }[name];
+}
+
+describe('status colour', () => {
+  it.each([
+    ['IN FACILITY', 'orange'],
+    ['In Facility', 'green'],
+    ['in facility', 'green'],
+    [' IN FACILITY', 'green'],
+    ['IN  FACILITY', 'green'],
+    ['DELIVERED', 'green'],
+    ['', 'green'],
+    [undefined, 'green'],
+    [42, 'green'],
+  ])('%p is drawn %s', (status, color) => {
+    expect(statusColor(status)).toBe(color);
+    ui.render(<TrackingCard item={{ AwbNo: 'A', Status: status }} />);
+    const shown = typeof status === 'string' || typeof status === 'number' ? String(status).trim() : '';
+    if (shown !== '') {
+      const lastWord = shown.split(/\s+/).pop()!;
+      expect(colorOf(screen.getByText(new RegExp(escapeRegExp(lastWord))))).toBe(expectedColor(color as 'orange' | 'green'));
+    }
+  });
+});
