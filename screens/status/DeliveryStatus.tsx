@@ -1,4 +1,73 @@
-// Placeholder until this screen is built; it keeps the route table complete.
-export default function DeliveryStatus() {
-  return null;
+import type { RootScreenProps } from '../../app/routes';
+import { displayValue } from '../../service/records';
+import { initialDeliveryForm } from './formRecord';
+import ProofCapture from './ProofCapture';
+import SignaturePad from './SignaturePad';
+import StatusDropdown from './StatusDropdown';
+import { FieldLabel, FormTextField, ReadOnlyField, SaveButton, StatusFormScreen } from './StatusFormParts';
+import { useStatusOptions } from './statusOptions';
+import { useStatusForm } from './useStatusForm';
+
+/** The packet status that asks for a reason. */
+export const NEEDS_REASON = 'UNDELIVERED';
+const HIGHLIGHT = 'blue';
+
+export default function DeliveryStatus({ navigation, route }: RootScreenProps<'DeliveryStatus'>) {
+  const params = route.params;
+  const { statuses, reasons } = useStatusOptions('delivery');
+  const status = useStatusForm({
+    endpoint: 'UpdateDeliveryStatus',
+    initial: () => initialDeliveryForm(params),
+    reset: () => initialDeliveryForm(params),
+    onSaved: () => navigation.popTo('DeliveryScreen', { savedAt: Date.now() }),
+  });
+  const { form, handleInputChange, focused, setFocused } = status;
+
+  return (
+    <StatusFormScreen title="Delivery Status Entry" onBack={() => navigation.goBack()}>
+      <ReadOnlyField label="Awb No" value={displayValue(form.awbNo)} />
+      <ReadOnlyField label="Consignee" value={displayValue(form.rcName)} />
+      <FieldLabel>Packet Status</FieldLabel>
+      <StatusDropdown
+        name="Packet Status"
+        options={statuses}
+        value={form.packetStatus}
+        onChange={(code) => handleInputChange('packetStatus', code)}
+        focused={focused}
+        onFocusChange={setFocused}
+        highlightColor={HIGHLIGHT}
+      />
+      {form.packetStatus === NEEDS_REASON && (
+        <>
+          <FieldLabel>Reason</FieldLabel>
+          <StatusDropdown
+            name="Reason"
+            options={reasons}
+            value={form.reasonCode}
+            onChange={(code) => handleInputChange('reasonCode', code)}
+            focused={focused}
+            onFocusChange={setFocused}
+            highlightColor={HIGHLIGHT}
+          />
+        </>
+      )}
+      <FormTextField label="ID proof no." value={form.idProofNo} onChangeText={(text) => handleInputChange('idProofNo', text)} />
+      <FormTextField
+        label="RC Phone"
+        keyboardType="phone-pad"
+        value={form.rcMobileNo}
+        onChangeText={(text) => handleInputChange('rcMobileNo', text)}
+      />
+      <FormTextField label="Remarks" multiline value={form.podRemarks} onChangeText={(text) => handleInputChange('podRemarks', text)} />
+      <ProofCapture
+        podImage={form.podImage}
+        signature={form.signature}
+        pickingPhoto={status.pickingPhoto}
+        onPickPhoto={() => void status.handleImageUpload('podImage')}
+        onOpenPad={status.openPad}
+      />
+      <SaveButton saving={status.saving} onPress={() => void status.handleSave()} />
+      <SignaturePad visible={status.padOpen} onOK={status.handleOK} onClose={status.closePad} />
+    </StatusFormScreen>
+  );
 }

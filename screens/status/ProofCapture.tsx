@@ -1,0 +1,85 @@
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, spacing, touchTarget } from '../../ui/theme';
+
+export const PROOF_TEXTS = {
+  photoCaption: 'Upload Photo',
+  signatureCaption: 'Upload Signature',
+  uploadPhoto: 'Upload Photo',
+  openPad: 'Open Signature Pad',
+  photoBox: 'Proof photo',
+  signatureBox: 'Signature',
+} as const;
+
+interface ProofCaptureProps {
+  podImage: string;
+  signature: string;
+  /** A photo is being chosen or fitted. */
+  pickingPhoto: boolean;
+  onPickPhoto: () => void;
+  onOpenPad: () => void;
+}
+
+/** The proof photo and signature boxes, each a button, and the two buttons that fill them. */
+export default function ProofCapture({ podImage, signature, pickingPhoto, onPickPhoto, onOpenPad }: ProofCaptureProps) {
+  return (
+    <View>
+      <View style={styles.row}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={PROOF_TEXTS.photoBox}
+          accessibilityState={{ busy: pickingPhoto }}
+          onPress={onPickPhoto}
+          style={styles.box}
+        >
+          {podImage !== '' ? (
+            <Image testID="proof-photo" source={{ uri: podImage }} style={styles.picture} resizeMode="cover" />
+          ) : (
+            <Text style={styles.caption}>{PROOF_TEXTS.photoCaption}</Text>
+          )}
+          {pickingPhoto && <ActivityIndicator style={StyleSheet.absoluteFill} color={colors.primary} />}
+        </Pressable>
+        <Pressable accessibilityRole="button" accessibilityLabel={PROOF_TEXTS.signatureBox} onPress={onOpenPad} style={styles.box}>
+          {signature !== '' ? (
+            <Image testID="proof-signature" source={{ uri: signature }} style={styles.picture} resizeMode="contain" />
+          ) : (
+            <Text style={styles.caption}>{PROOF_TEXTS.signatureCaption}</Text>
+          )}
+        </Pressable>
+      </View>
+      <View style={styles.row}>
+        <Pressable accessibilityRole="button" onPress={onPickPhoto} style={styles.button}>
+          <Text style={styles.buttonText}>{PROOF_TEXTS.uploadPhoto}</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={onOpenPad} style={styles.button}>
+          <Text style={styles.buttonText}>{PROOF_TEXTS.openPad}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.sm, marginBottom: spacing.md },
+  box: {
+    width: 150,
+    height: 100,
+    borderRadius: 8,
+    backgroundColor: '#eeeeee',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  picture: { width: '100%', height: '100%' },
+  caption: { color: colors.muted, fontSize: 14, textAlign: 'center' },
+  button: {
+    flex: 1,
+    minHeight: touchTarget,
+    paddingHorizontal: spacing.sm,
+    borderRadius: 8,
+    backgroundColor: colors.secondary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: colors.white, fontSize: 15, fontWeight: 'bold', textAlign: 'center' },
+});

@@ -1,0 +1,125 @@
+import type { ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputProps,
+  View,
+} from 'react-native';
+
+import HeaderBar, { BackButton } from '../../ui/HeaderBar';
+import { colors, readableColumn, spacing, touchTarget } from '../../ui/theme';
+import { SAVE_TEXTS } from './useStatusForm';
+
+interface StatusFormScreenProps {
+  title: string;
+  onBack: () => void;
+  children: ReactNode;
+}
+
+/** Header bar and a scrolling form column that moves up with the keyboard and takes taps while it is open. */
+export function StatusFormScreen({ title, onBack, children }: StatusFormScreenProps) {
+  return (
+    <View style={styles.screen}>
+      <HeaderBar left={<BackButton onPress={onBack} />} title={title} />
+      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView style={styles.flex} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={[readableColumn, styles.column]}>{children}</View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+export function FieldLabel({ children }: { children: string }) {
+  return <Text style={styles.label}>{children}</Text>;
+}
+
+/** A greyed field that shows a value the runner cannot change. */
+export function ReadOnlyField({ label, value }: { label: string; value: string }) {
+  return (
+    <>
+      <FieldLabel>{label}</FieldLabel>
+      <TextInput accessibilityLabel={label} editable={false} value={value} style={[styles.input, styles.readOnly]} />
+    </>
+  );
+}
+
+interface FormTextFieldProps extends Pick<TextInputProps, 'keyboardType'> {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** Four lines, text from the top. */
+  multiline?: boolean;
+}
+
+export function FormTextField({ label, value, onChangeText, multiline = false, keyboardType }: FormTextFieldProps) {
+  return (
+    <>
+      <FieldLabel>{label}</FieldLabel>
+      <TextInput
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChangeText}
+        keyboardType={keyboardType}
+        multiline={multiline}
+        numberOfLines={multiline ? 4 : undefined}
+        textAlignVertical={multiline ? 'top' : 'center'}
+        style={[styles.input, multiline && styles.multiline]}
+      />
+    </>
+  );
+}
+
+export function SaveButton({ saving, onPress }: { saving: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: saving, busy: saving }}
+      disabled={saving}
+      onPress={onPress}
+      style={[styles.save, saving && styles.saveBusy]}
+    >
+      {saving && <ActivityIndicator color={colors.white} style={styles.spinner} />}
+      <Text style={styles.saveText}>{saving ? SAVE_TEXTS.saving : SAVE_TEXTS.save}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  flex: { flex: 1 },
+  scroll: { flexGrow: 1, paddingVertical: spacing.lg },
+  column: { paddingHorizontal: spacing.lg },
+  label: { fontSize: 14, fontWeight: '600', color: colors.primary, marginBottom: spacing.xs },
+  input: {
+    minHeight: touchTarget + 6,
+    borderWidth: 1,
+    borderColor: '#ccc',
+    borderRadius: 8,
+    paddingHorizontal: spacing.md,
+    marginBottom: spacing.md,
+    fontSize: 16,
+    color: colors.text,
+    backgroundColor: colors.white,
+  },
+  readOnly: { backgroundColor: '#eeeeee', color: colors.muted },
+  multiline: { minHeight: 104, paddingTop: spacing.sm },
+  save: {
+    flexDirection: 'row',
+    minHeight: touchTarget + 4,
+    borderRadius: 8,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: spacing.sm,
+  },
+  saveBusy: { opacity: 0.7 },
+  spinner: { marginRight: spacing.sm },
+  saveText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+});

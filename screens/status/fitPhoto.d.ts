@@ -1,0 +1,3 @@
+import type { FitPhoto } from './fitPhoto.types';
+
+export declare const fitPhoto: FitPhoto;
