@@ -6,14 +6,8 @@ import LoginScreen from '../screens/account/LoginScreen';
 import DeliveryStatus from '../screens/status/DeliveryStatus';
 import PickupStatus from '../screens/status/PickupStatus';
 import TrackingScreen from '../screens/tracking/TrackingScreen';
-import {
-  DeliveredScreen,
-  PendingPickupScreen,
-  PendingScreen,
-  PickedupScreen,
-  UndeliveredScreen,
-  UnPickedScreen,
-} from '../screens/worklists/lists';
+import { DeliveredScreen, PendingScreen, UndeliveredScreen } from '../screens/worklists/DeliveryLists';
+import { PendingPickupScreen, PickedupScreen, UnPickedScreen } from '../screens/worklists/PickupLists';
 import { DeliveryScreen, PickupScreen } from '../screens/worklists/WorkListTabs';
 import type { RootStackParamList } from './routes';
 import SplashScreen from './SplashScreen';

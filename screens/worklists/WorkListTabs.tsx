@@ -1,8 +1,181 @@
-// Placeholder until this screen is built; it keeps the route table complete.
-export function DeliveryScreen() {
-  return null;
+import { type BottomTabNavigationOptions, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { type ReactElement, useCallback, useMemo, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import type { RootScreenProps, WorkListHostParams, WorkListTabParamList } from '../../app/routes';
+import HeaderBar, { BackButton, HeaderIconButton } from '../../ui/HeaderBar';
+import { colors } from '../../ui/theme';
+import AwbFilterDialog from './AwbFilterDialog';
+import { isAcceptedAwbEntry } from './awbFilter';
+import { DeliveredScreen, PendingScreen, UndeliveredScreen } from './DeliveryLists';
+import type { ListScreenProps } from './listScreen';
+import { PendingPickupScreen, PickedupScreen, UnPickedScreen } from './PickupLists';
+import { WorkListHostContext, type WorkListHostState } from './workListHost';
+
+interface HostTab {
+  name: keyof WorkListTabParamList;
+  title: string;
+  icon: string;
+  /** Fixed icon colour; none: the tab's current colour. */
+  iconColor?: string;
+  component: (props: ListScreenProps) => ReactElement;
 }
 
-export function PickupScreen() {
-  return null;
+export const HOST_TABS: {
+  readonly DeliveryScreen: readonly HostTab[];
+  readonly PickupScreen: readonly HostTab[];
+} = {
+  DeliveryScreen: [
+    {
+      name: 'PendingScreen',
+      title: 'Pending',
+      icon: '⏳',
+      component: PendingScreen,
+    },
+    {
+      name: 'DeliveredScreen',
+      title: 'Delivered',
+      icon: '✓',
+      iconColor: '#269846',
+      component: DeliveredScreen,
+    },
+    {
+      name: 'UndeliveredScreen',
+      title: 'Undelivered',
+      icon: '✗',
+      iconColor: 'red',
+      component: UndeliveredScreen,
+    },
+  ],
+  PickupScreen: [
+    {
+      name: 'PendingPickupScreen',
+      title: 'Pending Pickup',
+      icon: '⏳',
+      component: PendingPickupScreen,
+    },
+    {
+      name: 'PickedupScreen',
+      title: 'Picked Up',
+      icon: '✓',
+      iconColor: '#269846',
+      component: PickedupScreen,
+    },
+    {
+      name: 'UnPickedScreen',
+      title: 'Not Picked Up',
+      icon: '✗',
+      iconColor: 'red',
+      component: UnPickedScreen,
+    },
+  ],
+};
+
+const Tab = createBottomTabNavigator<WorkListTabParamList>();
+
+interface WorkListTabsProps {
+  tabs: readonly HostTab[];
+  navigation: { goBack: () => void };
+  params: WorkListHostParams | undefined;
 }
+
+/**
+ * A tab host of three work lists. It owns the AWB filter, which its lists apply; tabs are created
+ * when first shown and then live as long as the host (the navigator's lazy, kept-mounted tabs).
+ */
+function WorkListTabs({ tabs, navigation, params }: WorkListTabsProps) {
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [entryText, setEntryText] = useState('');
+  const [filter, setFilter] = useState<string | undefined>(undefined);
+  const savedAt = params?.savedAt;
+  const host = useMemo<WorkListHostState>(() => ({ filter, savedAt }), [filter, savedAt]);
+
+  const handleSearchPress = useCallback(() => setDialogOpen(true), []);
+  const handleInputChange = useCallback((text: string) => {
+    // A change holding anything else is dropped whole, so a pasted text with one bad character leaves the field as it was.
+    if (isAcceptedAwbEntry(text)) setEntryText(text);
+  }, []);
+  const handleSearch = () => {
+    setFilter(entryText);
+    setDialogOpen(false);
+  };
+  const handleCancel = () => {
+    setEntryText('');
+    setDialogOpen(false);
+  };
+  const handleReset = useCallback(() => {
+    setFilter(undefined);
+    setEntryText('');
+  }, []);
+  const handleClose = useCallback(() => setDialogOpen(false), []);
+  const { goBack } = navigation;
+
+  const screenOptions = useMemo<BottomTabNavigationOptions>(
+    () => ({
+      header: ({ options }) => (
+        <HeaderBar
+          left={<BackButton onPress={goBack} />}
+          title={options.title}
+          right={
+            <>
+              <HeaderIconButton source={require('../../assets/reset.png')} label="Reset filter" onPress={handleReset} />
+              <HeaderIconButton
+                source={require('../../assets/search.png')}
+                label="Search AWB"
+                onPress={handleSearchPress}
+              />
+            </>
+          }
+        />
+      ),
+      tabBarStyle: styles.tabBar,
+      tabBarActiveTintColor: colors.white,
+      tabBarInactiveTintColor: INACTIVE_TAB,
+    }),
+    [goBack, handleReset, handleSearchPress],
+  );
+
+  return (
+    <WorkListHostContext.Provider value={host}>
+      <Tab.Navigator initialRouteName={tabs[0]!.name} screenOptions={screenOptions}>
+        {tabs.map((tab) => (
+          <Tab.Screen
+            key={tab.name}
+            name={tab.name}
+            component={tab.component}
+            options={{
+              title: tab.title,
+              tabBarLabel: tab.title,
+              tabBarIcon: ({ color }) => (
+                <Text style={[styles.icon, { color: tab.iconColor ?? color }]}>{tab.icon}</Text>
+              ),
+            }}
+          />
+        ))}
+      </Tab.Navigator>
+      <AwbFilterDialog
+        visible={dialogOpen}
+        entryText={entryText}
+        onChangeText={handleInputChange}
+        onOk={handleSearch}
+        onCancel={handleCancel}
+        onRequestClose={handleClose}
+      />
+    </WorkListHostContext.Provider>
+  );
+}
+
+export function DeliveryScreen({ navigation, route }: RootScreenProps<'DeliveryScreen'>) {
+  return <WorkListTabs tabs={HOST_TABS.DeliveryScreen} navigation={navigation} params={route.params} />;
+}
+
+export function PickupScreen({ navigation, route }: RootScreenProps<'PickupScreen'>) {
+  return <WorkListTabs tabs={HOST_TABS.PickupScreen} navigation={navigation} params={route.params} />;
+}
+
+const INACTIVE_TAB = 'rgba(200, 200, 200, 0.75)';
+
+const styles = StyleSheet.create({
+  tabBar: { backgroundColor: colors.primary, borderTopWidth: 0 },
+  icon: { fontSize: 18 },
+});

@@ -1,0 +1,30 @@
+import { useCallback } from 'react';
+import { FlatList, type ListRenderItemInfo, RefreshControl } from 'react-native';
+
+import type { CardListProps } from './CardList';
+import { WINDOWING, listStyles } from './listWindowing';
+
+export default function CardList<T>({ data, keyExtractor, renderItem, refresh }: CardListProps<T>) {
+  const renderCell = useCallback(({ item }: ListRenderItemInfo<T>) => renderItem(item), [renderItem]);
+  const color = refresh?.color;
+  return (
+    <FlatList
+      data={data}
+      keyExtractor={keyExtractor}
+      renderItem={renderCell}
+      style={listStyles.list}
+      contentContainerStyle={listStyles.content}
+      {...WINDOWING}
+      refreshControl={
+        refresh ? (
+          <RefreshControl
+            refreshing={refresh.refreshing}
+            onRefresh={refresh.onRefresh}
+            colors={color === undefined ? undefined : [color]}
+            tintColor={color}
+          />
+        ) : undefined
+      }
+    />
+  );
+}

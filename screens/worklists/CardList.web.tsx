@@ -1,0 +1,99 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  PanResponder,
+  StyleSheet,
+  View,
+} from 'react-native';
+
+import { colors } from '../../ui/theme';
+import type { CardListProps, CardListRefresh } from './CardList';
+import { WINDOWING, listStyles } from './listWindowing';
+
+// RefreshControl does nothing in a browser, so the pull is a gesture of our own: a drag downward
+// (mouse or touch) that starts while the list is at its top. The indicator follows the drag at a
+// damped pace; letting go past the threshold reloads.
+export const PULL_THRESHOLD = 60;
+const PULL_DAMPING = 0.5;
+const PULL_MAX = 100;
+
+export default function CardList<T>({ data, keyExtractor, renderItem, refresh }: CardListProps<T>) {
+  const renderCell = useCallback(({ item }: ListRenderItemInfo<T>) => renderItem(item), [renderItem]);
+  const [pull, setPull] = useState(0);
+  const gesture = useMemo(() => new PullGesture(setPull), []);
+  useEffect(() => {
+    gesture.follow(refresh);
+  }, [gesture, refresh]);
+
+  const ready = pull >= PULL_THRESHOLD;
+  return (
+    <View style={styles.frame} {...(refresh ? gesture.panHandlers : {})}>
+      {pull > 0 && (
+        <View testID="pull-indicator" style={[styles.indicator, { height: pull }]}>
+          <ActivityIndicator
+            color={refresh?.color ?? colors.muted}
+            animating={ready}
+            hidesWhenStopped={false}
+            style={{ opacity: ready ? 1 : 0.4 + (0.6 * pull) / PULL_THRESHOLD }}
+          />
+        </View>
+      )}
+      <FlatList
+        data={data}
+        keyExtractor={keyExtractor}
+        renderItem={renderCell}
+        onScroll={gesture.handleScroll}
+        scrollEventThrottle={16}
+        style={listStyles.list}
+        contentContainerStyle={listStyles.content}
+        {...WINDOWING}
+      />
+    </View>
+  );
+}
+
+/** The pull's bookkeeping, kept outside React state so that scrolling does not re-render the list. */
+class PullGesture {
+  private refresh: CardListRefresh | undefined;
+  private scrollTop = 0;
+
+  constructor(private readonly setPull: (distance: number) => void) {}
+
+  follow(refresh: CardListRefresh | undefined) {
+    this.refresh = refresh;
+  }
+
+  readonly handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    this.scrollTop = event.nativeEvent.contentOffset.y;
+  };
+
+  private readonly responder = PanResponder.create({
+    onMoveShouldSetPanResponderCapture: (_event, { dx, dy }) =>
+      this.refresh !== undefined && !this.refresh.refreshing && this.scrollTop <= 0 && dy > 8 && dy > 2 * Math.abs(dx),
+    onPanResponderMove: (_event, { dy }) => this.setPull(pullDistance(dy)),
+    onPanResponderRelease: (_event, { dy }) => {
+      this.setPull(0);
+      if (pullDistance(dy) >= PULL_THRESHOLD) this.refresh?.onRefresh();
+    },
+    onPanResponderTerminate: () => this.setPull(0),
+    onPanResponderTerminationRequest: () => false,
+  });
+
+  readonly panHandlers = this.responder.panHandlers;
+}
+
+const pullDistance = (dy: number) => Math.min(Math.max(dy, 0) * PULL_DAMPING, PULL_MAX);
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  indicator: {
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingBottom: 8,
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,167 @@
+import { memo, useCallback } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { type PickupItem, type WireValue, displayValue } from '../../service/records';
+import { colors, spacing } from '../../ui/theme';
+import { Badge, Card, CardHeader, Divider, Field, HeaderAwb, TelephonePicture, UpdateButton } from './cardParts';
+import type { ListScreenProps } from './listScreen';
+import WorkListView from './WorkListView';
+
+const REASON_RED = '#D32F2F';
+
+/** Label on the left, value on the right, both in the primary colour; drawn even when the value is empty. */
+export function renderRowItem(label: string, value: WireValue) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.rowLabel}>{`${label} :`}</Text>
+      <Text style={styles.rowValue}>{displayValue(value)}</Text>
+    </View>
+  );
+}
+
+export function renderDivider() {
+  return <Divider color={colors.secondary} />;
+}
+
+interface PendingPickupCardProps {
+  item: PickupItem;
+  onUpdate: (item: PickupItem) => void;
+}
+
+export const PendingPickupCard = memo(function PendingPickupCard({ item, onUpdate }: PendingPickupCardProps) {
+  return (
+    <Card pressable>
+      <CardHeader>
+        <TelephonePicture />
+        <HeaderAwb label="AWB No : " value={item.AWBNo} />
+        <Text style={styles.packetStatus}>{displayValue(item.PacketStatus)}</Text>
+        <UpdateButton onPress={() => onUpdate(item)} />
+      </CardHeader>
+      {renderDivider()}
+      {renderRowItem('Consignee', item.ConsigneeName)}
+      {renderRowItem('Pickup Date', item.PickupDate)}
+      {renderRowItem('Consignee Address', item.ConsigneeAddress)}
+      {renderDivider()}
+      {renderRowItem('Consignor Name', item.ConsignorName)}
+      {renderRowItem('Consignor MobileNo', item.ConsignorMobileNo)}
+      {renderRowItem('Consignor Address', item.ConsignorAddress)}
+      {renderRowItem('Consignor City', item.ConsignorCity)}
+      {renderRowItem('Destination', item.Destination)}
+      {renderDivider()}
+      {renderRowItem('Runsheet No', item.RunsheetNo)}
+      {renderRowItem('Runsheet Date', item.RunSheetDate)}
+      {renderDivider()}
+      {renderRowItem('PCS', item.PCS)}
+      {renderRowItem('Weight', item.Weight)}
+      {renderDivider()}
+      {renderRowItem('Pickup Status', item.PickupStatus)}
+      {renderDivider()}
+      {renderRowItem('Remarks', item.Remarks)}
+      {renderRowItem('Reason', item.Reason)}
+    </Card>
+  );
+});
+
+/** Box colours of a picked-up record: green only for exactly "Picked Up". */
+export function pickedUpBoxColor(status: unknown): string {
+  return status === 'Picked Up' ? '#4CAF50' : '#FF9800';
+}
+
+interface OutcomeCardProps {
+  item: PickupItem;
+  box: { color: string; textColor: string };
+  reasonColor?: string;
+}
+
+/** The card of the picked-up and not-picked-up lists; they differ only in colours. */
+function PickupOutcomeCard({ item, box, reasonColor }: OutcomeCardProps) {
+  return (
+    <Card pressable>
+      <CardHeader>
+        <HeaderAwb label="AWB No: " value={item.AWBNo} />
+        <Badge value={item.PickupStatus} color={box.color} textColor={box.textColor} />
+      </CardHeader>
+      <Divider />
+      <Field label="Consignee : " value={item.ConsigneeName} />
+      <Field label="Consignee Address : " value={item.ConsigneeAddress} />
+      <Field label="Pickup Date : " value={item.PickupDate} />
+      <Divider />
+      <Field label="Consignor Name : " value={item.ConsignorName} />
+      <Field label="Consignor Mobile No : " value={item.ConsignorMobileNo} />
+      <Field label="Consignor Address : " value={item.ConsignorAddress} />
+      <Field label="Consignor City : " value={item.ConsignorCity} />
+      <Field label="Destination : " value={item.Destination} />
+      <Divider />
+      <Field label="Runsheet No : " value={item.RunsheetNo} />
+      <Field label="Runsheet Date : " value={item.RunSheetDate} />
+      <Divider />
+      <Field label="PCS : " value={item.PCS} />
+      <Field label="Weight : " value={item.Weight} />
+      <Divider />
+      <Field label="Remarks : " value={item.Remarks} />
+      <Field label="Reason : " value={item.Reason} valueStyle={reasonColor ? { color: reasonColor } : undefined} />
+    </Card>
+  );
+}
+
+export const PickedupCard = memo(function PickedupCard({ item }: { item: PickupItem }) {
+  return (
+    <PickupOutcomeCard
+      item={item}
+      box={{
+        color: pickedUpBoxColor(item.PickupStatus),
+        textColor: colors.white,
+      }}
+    />
+  );
+});
+
+export const UnPickedCard = memo(function UnPickedCard({ item }: { item: PickupItem }) {
+  return <PickupOutcomeCard item={item} box={{ color: '#FFEBEE', textColor: REASON_RED }} reasonColor={REASON_RED} />;
+});
+
+export function PendingPickupScreen({ navigation }: ListScreenProps) {
+  const handleUpdatePress = useCallback(
+    (item: PickupItem) =>
+      navigation.navigate('PickupStatus', {
+        awbNo: displayValue(item.AWBNo),
+        consigneeName: displayValue(item.ConsigneeName),
+        item,
+      }),
+    [navigation],
+  );
+  const renderCard = useCallback(
+    (item: PickupItem) => <PendingPickupCard item={item} onUpdate={handleUpdatePress} />,
+    [handleUpdatePress],
+  );
+  return <WorkListView list="PendingPickupScreen" renderCard={renderCard} />;
+}
+
+const renderPickedup = (item: PickupItem) => <PickedupCard item={item} />;
+const renderUnPicked = (item: PickupItem) => <UnPickedCard item={item} />;
+
+export function PickedupScreen() {
+  return <WorkListView list="PickedupScreen" renderCard={renderPickedup} />;
+}
+
+export function UnPickedScreen() {
+  return <WorkListView list="UnPickedScreen" renderCard={renderUnPicked} />;
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'flex-start',
+    paddingVertical: 2,
+    gap: spacing.md,
+  },
+  rowLabel: { color: colors.primary, fontSize: 14, fontWeight: '600' },
+  rowValue: {
+    color: colors.primary,
+    fontSize: 14,
+    flexShrink: 1,
+    textAlign: 'right',
+  },
+  packetStatus: { color: '#ff4500', fontSize: 13, fontWeight: 'bold' },
+});

@@ -1,0 +1,201 @@
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
+
+import { type WireValue, displayValue } from '../../service/records';
+import { colors, spacing, touchTarget } from '../../ui/theme';
+
+/** Pieces shared by the six work-list cards: the frame, rows, dividers, badges and pictures. */
+
+export const CARD_TEST_ID = 'work-card';
+
+/** A card frame; a pressable one only dims while touched, it has no action of its own. */
+export function Card({ children, pressable = false }: { children: ReactNode; pressable?: boolean }) {
+  if (!pressable) {
+    return (
+      <View testID={CARD_TEST_ID} style={styles.card}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <Pressable testID={CARD_TEST_ID} style={({ pressed }) => [styles.card, pressed && styles.pressed]}>
+      {children}
+    </Pressable>
+  );
+}
+
+export function CardHeader({ children }: { children: ReactNode }) {
+  return <View style={styles.header}>{children}</View>;
+}
+
+/** The AWB line of a header: its label (if any) and the number, taking the room left by the badges. */
+export function HeaderAwb({ label, value }: { label?: string; value: WireValue }) {
+  return (
+    <Text style={styles.headerAwb} numberOfLines={2}>
+      {label !== undefined && <Text>{label}</Text>}
+      <Text>{displayValue(value)}</Text>
+    </Text>
+  );
+}
+
+export function Divider({ color = '#e0e0e0' }: { color?: string }) {
+  return <View style={[styles.divider, { backgroundColor: color }]} />;
+}
+
+export function SectionTitle({ children }: { children: string }) {
+  return <Text style={styles.sectionTitle}>{children}</Text>;
+}
+
+/** A status text in a rounded box; white on the given colour unless told otherwise. */
+export function Badge({
+  value,
+  color,
+  textColor = colors.white,
+}: {
+  value: WireValue;
+  color: string;
+  textColor?: string;
+}) {
+  return (
+    <View style={[styles.badge, { backgroundColor: color }]}>
+      <Text style={[styles.badgeText, { color: textColor }]}>{displayValue(value)}</Text>
+    </View>
+  );
+}
+
+interface FieldProps {
+  label: string;
+  /** Text to show; a record value goes through `displayValue`. */
+  value: WireValue;
+  labelStyle?: TextStyle;
+  valueStyle?: TextStyle;
+  /** Value on its own line below the label instead of beside it. */
+  below?: boolean;
+  /** Share a row with other fields. */
+  half?: boolean;
+}
+
+/** A label followed by a record value, as the service sent it. */
+export function Field({ label, value, labelStyle, valueStyle, below = false, half = false }: FieldProps) {
+  return (
+    <View style={[below ? styles.fieldBelow : styles.field, half && styles.half]}>
+      <Text style={[styles.label, labelStyle]}>{label}</Text>
+      <Text style={[below ? styles.valueBelow : styles.value, valueStyle]}>{displayValue(value)}</Text>
+    </View>
+  );
+}
+
+export function FieldRow({ children }: { children: ReactNode }) {
+  return <View style={styles.fieldRow}>{children}</View>;
+}
+
+export function isBlank(value: WireValue): boolean {
+  return displayValue(value) === '';
+}
+
+/** The telephone picture of a pending delivery card: drawn as a button, with nothing to do yet. */
+export function TelephoneButton() {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="Telephone" style={styles.iconButton}>
+      <Image source={require('../../assets/telephone.png')} style={styles.icon} resizeMode="contain" />
+    </Pressable>
+  );
+}
+
+export function TelephonePicture() {
+  return (
+    <Image
+      source={require('../../assets/telephone.png')}
+      style={[styles.icon, styles.plainIcon]}
+      resizeMode="contain"
+    />
+  );
+}
+
+export function UpdateButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Update status"
+      onPress={onPress}
+      style={styles.iconButton}
+    >
+      <Image source={require('../../assets/updated1.png')} style={styles.icon} resizeMode="contain" />
+    </Pressable>
+  );
+}
+
+export const cardStyles = StyleSheet.create({
+  italic: { fontStyle: 'italic' },
+});
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 10,
+    padding: spacing.md,
+    marginHorizontal: spacing.sm,
+    marginVertical: spacing.xs + 2,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#d8dde3',
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  pressed: { opacity: 0.85 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    gap: spacing.sm,
+    minHeight: touchTarget,
+  },
+  headerAwb: {
+    flex: 1,
+    minWidth: 120,
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: colors.primary,
+  },
+  divider: { height: 1, marginVertical: spacing.sm },
+  sectionTitle: {
+    fontSize: 14,
+    fontWeight: 'bold',
+    color: colors.primary,
+    marginBottom: spacing.xs,
+  },
+  badge: {
+    borderRadius: 12,
+    paddingHorizontal: spacing.sm + 2,
+    paddingVertical: 3,
+    maxWidth: '100%',
+  },
+  badgeText: { fontSize: 12, fontWeight: 'bold' },
+  field: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'flex-start',
+    paddingVertical: 2,
+  },
+  fieldBelow: { paddingVertical: 2 },
+  half: { flexBasis: 140, flexGrow: 1 },
+  fieldRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: spacing.md },
+  label: {
+    fontSize: 14,
+    fontWeight: '600',
+    color: '#4b5563',
+    marginRight: spacing.xs,
+  },
+  value: { flexShrink: 1, fontSize: 14, color: colors.text },
+  valueBelow: { fontSize: 14, color: colors.text, marginTop: 2 },
+  iconButton: {
+    width: touchTarget,
+    height: touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  icon: { width: 26, height: 26 },
+  plainIcon: { marginHorizontal: spacing.xs },
+});
