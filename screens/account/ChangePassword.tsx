@@ -9,6 +9,7 @@ import {
   Text,
   TextInput,
   View,
+  useWindowDimensions,
 } from 'react-native';
 
 import type { RootScreenProps } from '../../app/routes';
@@ -19,6 +20,11 @@ import { log } from '../../ui/log';
 import { colors, readableColumn, spacing, touchTarget } from '../../ui/theme';
 
 export const MIN_PASSWORD_LENGTH = 6;
+
+const FOOTER_ASPECT = 1080 / 480;
+const FOOTER_MAX_HEIGHT = 240;
+// The picture's own background, so that a wide screen shows one band with the picture in its middle.
+const FOOTER_BACKGROUND = '#eef5fb';
 
 export const CHANGE_PASSWORD_TEXTS = {
   title: 'Change Password',
@@ -73,6 +79,8 @@ export default function ChangePassword({ navigation }: RootScreenProps<'ChangePa
   const [newPassword, setNewPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
   const [busy, setBusy] = useState(false);
+  const { width } = useWindowDimensions();
+  const footerHeight = Math.min(width / FOOTER_ASPECT, FOOTER_MAX_HEIGHT);
 
   const handleChangePassword = async () => {
     if (busy) return;
@@ -139,8 +147,8 @@ export default function ChangePassword({ navigation }: RootScreenProps<'ChangePa
           <Image
             testID="footer"
             source={require('../../assets/FooterPassImage.jpg')}
-            style={styles.footer}
-            resizeMode="cover"
+            style={[styles.footer, { height: footerHeight }]}
+            resizeMode="contain"
           />
         </ScrollView>
       </KeyboardAvoidingView>
@@ -175,5 +183,5 @@ const styles = StyleSheet.create({
   },
   buttonBusy: { backgroundColor: colors.disabled },
   buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
-  footer: { width: '100%', height: undefined, aspectRatio: 1080 / 480, maxHeight: 240 },
+  footer: { width: '100%', backgroundColor: FOOTER_BACKGROUND },
 });

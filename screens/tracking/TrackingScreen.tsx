@@ -64,7 +64,7 @@ export default function TrackingScreen({ navigation }: RootScreenProps<'Tracking
           </View>
         </View>
         <ScrollView style={styles.flex} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <View style={readableColumn}>
+          <View style={[readableColumn, styles.results]}>
             {results.map((item, index) => (
               <TrackingCard key={index} item={item} />
             ))}
@@ -92,5 +92,7 @@ const styles = StyleSheet.create({
   input: { flex: 1, minWidth: 0, minHeight: touchTarget + 4, fontSize: 16, color: colors.text },
   searchButton: { width: touchTarget, height: touchTarget, alignItems: 'center', justifyContent: 'center' },
   searchIcon: { fontSize: 20 },
-  scroll: { paddingHorizontal: spacing.lg, paddingTop: spacing.sm, paddingBottom: spacing.xl },
+  scroll: { paddingTop: spacing.sm, paddingBottom: spacing.xl },
+  // Same side margins as the search area, so the field and the cards line up at every width.
+  results: { paddingHorizontal: spacing.lg },
 });
