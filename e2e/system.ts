@@ -67,3 +67,28 @@ export async function signIn(page: Page, userCode: string, password: string): Pr
   await page.getByPlaceholder('Password *').fill(password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
 }
+
+/** Posts one protocol call straight to the service, as another client would; `bearer` for calls after login. */
+export async function postService(endpoint: string, body: Record<string, unknown>, bearer?: string): Promise<Record<string, unknown>> {
+  const response = await fetch(`${serviceUrl()}/api/Android/${endpoint}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(bearer !== undefined ? { Authorization: `Bearer ${bearer}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+/** The session record that the web app stored at sign-in. */
+export async function storedSession(page: Page): Promise<{ UserCode: string; BCode: number; token: string }> {
+  const text = await page.evaluate(() => window.localStorage.getItem('userData'));
+  if (text === null) throw new Error('No session record is stored');
+  return JSON.parse(text);
+}
+
+/** Opens the app, waits out the splash screen, signs in and closes the greeting. */
+export async function openSignedIn(page: Page, userCode = E2E.demoUserCode, password = E2E.demoPassword): Promise<void> {
+  await page.goto(serviceUrl());
+  await page.getByText('Login Here').waitFor({ timeout: 10_000 });
+  await signIn(page, userCode, password);
+  await pressAlertButton(page, 'OK');
+}
