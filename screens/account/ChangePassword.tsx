@@ -52,9 +52,10 @@ interface PasswordFieldProps {
   placeholder: string;
   value: string;
   onChangeText: (text: string) => void;
+  autoComplete: 'current-password' | 'new-password';
 }
 
-function PasswordField({ label, placeholder, value, onChangeText }: PasswordFieldProps) {
+function PasswordField({ label, placeholder, value, onChangeText, autoComplete }: PasswordFieldProps) {
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
@@ -66,7 +67,7 @@ function PasswordField({ label, placeholder, value, onChangeText }: PasswordFiel
         secureTextEntry
         autoCapitalize="none"
         autoCorrect={false}
-        autoComplete="off"
+        autoComplete={autoComplete}
         value={value}
         onChangeText={onChangeText}
       />
@@ -112,7 +113,7 @@ export default function ChangePassword({ navigation }: RootScreenProps<'ChangePa
 
   return (
     <View style={styles.container}>
-      <HeaderBar left={<BackButton onPress={navigation.goBack} />} title={CHANGE_PASSWORD_TEXTS.title} />
+      <HeaderBar left={<BackButton onPress={() => navigation.goBack()} />} title={CHANGE_PASSWORD_TEXTS.title} />
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.flex}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={[readableColumn, styles.form]}>
@@ -121,18 +122,21 @@ export default function ChangePassword({ navigation }: RootScreenProps<'ChangePa
               placeholder="Enter your current password"
               value={currentPassword}
               onChangeText={setCurrentPassword}
+              autoComplete="current-password"
             />
             <PasswordField
               label="New Password"
               placeholder="Enter your new password"
               value={newPassword}
               onChangeText={setNewPassword}
+              autoComplete="new-password"
             />
             <PasswordField
               label="Confirm Password"
               placeholder="Confirm your new password"
               value={confirmPassword}
               onChangeText={setConfirmPassword}
+              autoComplete="new-password"
             />
             <Pressable
               accessibilityRole="button"

@@ -43,7 +43,7 @@ export default function TrackingScreen({ navigation }: RootScreenProps<'Tracking
 
   return (
     <View style={styles.container}>
-      <HeaderBar light left={<BackButton onPress={navigation.goBack} tintColor={colors.text} />} title={TRACKING_TEXTS.title} />
+      <HeaderBar light left={<BackButton onPress={() => navigation.goBack()} tintColor={colors.text} />} title={TRACKING_TEXTS.title} />
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.flex}>
         <View style={[readableColumn, styles.searchArea]}>
           <View style={styles.searchField}>
