@@ -28,9 +28,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     bundleIdentifier: 'com.ordane.tavrin',
   },
+  // The browser build's page title, icons and manifest are in public/.
   web: {
-    name: 'tavrin',
-    shortName: 'tavrin',
+    name: 'Tavrin',
+    shortName: 'Tavrin',
     output: 'single',
     backgroundColor: '#125ea8',
   },

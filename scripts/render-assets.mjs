@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // Renders the hand-drawn SVG sources in assets/src/ to the PNG/JPEG files the
-// app bundles. Output is deterministic (no fonts, no timestamps), and a file is
+// app bundles, and the logo to the web build's icons in public/. Output is deterministic (no fonts, no timestamps), and a file is
 // only rewritten when its bytes change, so re-running is a no-op.
-import { readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
@@ -11,6 +11,7 @@ import jpeg from 'jpeg-js';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const srcDir = join(root, 'assets', 'src');
 const outDir = join(root, 'assets');
+const publicDir = join(root, 'public');
 
 // JPEGs have no alpha, so they are flattened onto `background` first.
 const ASSETS = [
@@ -26,6 +27,11 @@ const ASSETS = [
   { src: 'no-record-found.svg', out: 'no-record-found.png', width: 400 },
   { src: 'telephone.svg', out: 'telephone.png', width: 96 },
   { src: 'updated1.svg', out: 'updated1.png', width: 96 },
+  // Web icons: the manifest's two sizes, and an opaque touch icon (iOS draws transparency black).
+  { src: 'logo-new.svg', out: 'icon-192.png', dir: publicDir, width: 192 },
+  { src: 'logo-new.svg', out: 'icon-512.png', dir: publicDir, width: 512 },
+  { src: 'logo-new.svg', out: 'apple-touch-icon.png', dir: publicDir, width: 180, background: '#ffffff' },
+  { src: 'logo-new.svg', out: 'favicon.ico', dir: publicDir, sizes: [16, 32, 48] },
 ];
 
 function parseHex(hex) {
@@ -49,13 +55,43 @@ function flatten(rgba, bg) {
   return out;
 }
 
-function render({ src, out, width, quality, background }) {
-  const svg = readFileSync(join(srcDir, src), 'utf8');
+function rasterize(svg, width, background) {
   // No system fonts: the artwork has no text, and fonts would make output machine-dependent.
-  const image = new Resvg(svg, {
+  return new Resvg(svg, {
     fitTo: { mode: 'width', value: width },
     font: { loadSystemFonts: false },
+    ...(background ? { background } : {}),
   }).render();
+}
+
+/** An .ico file holding one PNG per size (the format allows PNG entries since Windows Vista). */
+function icoOf(pngs) {
+  const header = Buffer.alloc(6);
+  header.writeUInt16LE(1, 2); // type: icon
+  header.writeUInt16LE(pngs.length, 4);
+  let offset = 6 + 16 * pngs.length;
+  const entries = pngs.map(({ size, bytes }) => {
+    const entry = Buffer.alloc(16);
+    entry.writeUInt8(size >= 256 ? 0 : size, 0);
+    entry.writeUInt8(size >= 256 ? 0 : size, 1);
+    entry.writeUInt16LE(1, 4); // colour planes
+    entry.writeUInt16LE(32, 6); // bits per pixel
+    entry.writeUInt32LE(bytes.length, 8);
+    entry.writeUInt32LE(offset, 12);
+    offset += bytes.length;
+    return entry;
+  });
+  return Buffer.concat([header, ...entries, ...pngs.map(({ bytes }) => bytes)]);
+}
+
+function render({ src, out, width, sizes, quality, background }) {
+  const svg = readFileSync(join(srcDir, src), 'utf8');
+  if (out.endsWith('.ico')) {
+    const pngs = sizes.map((size) => ({ size, bytes: rasterize(svg, size).asPng() }));
+    const largest = Math.max(...sizes);
+    return { bytes: icoOf(pngs), w: largest, h: largest };
+  }
+  const image = rasterize(svg, width, out.endsWith('.png') ? background : undefined);
   if (out.endsWith('.png')) {
     return { bytes: image.asPng(), w: image.width, h: image.height };
   }
@@ -65,8 +101,9 @@ function render({ src, out, width, quality, background }) {
 }
 
 let failed = false;
+mkdirSync(publicDir, { recursive: true });
 for (const asset of ASSETS) {
-  const target = join(outDir, asset.out);
+  const target = join(asset.dir ?? outDir, asset.out);
   try {
     const { bytes, w, h } = render(asset);
     const same = existsSync(target) && readFileSync(target).equals(bytes);

@@ -1,3 +1,4 @@
+import { act } from 'react';
 import { Alert } from 'react-native';
 
 import { currentAlerts, dismissAlert } from '../ui/alertQueue';
@@ -27,7 +28,9 @@ beforeEach(() => {
 afterEach(() => {
   (jest.requireMock('expo-secure-store') as { __store: Map<string, string> }).__store.clear();
   if (typeof window !== 'undefined' && window.localStorage) window.localStorage.clear();
-  for (const alert of currentAlerts()) dismissAlert(alert.id);
+  // An alert host may still be mounted and re-render as the queue empties.
+  const left = currentAlerts();
+  if (left.length > 0) act(() => left.forEach((alert) => dismissAlert(alert.id)));
   jest.restoreAllMocks();
 });
 

@@ -1,5 +1,16 @@
 import { useEffect, useState } from 'react';
-import { Image, Keyboard, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  Keyboard,
+  type LayoutChangeEvent,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import type { RootScreenProps, RouteName } from '../../app/routes';
 import { displayValue } from '../../service/records';
@@ -44,10 +55,29 @@ const KEYBOARD_EVENTS =
     ? { show: 'keyboardWillShow', hide: 'keyboardWillHide' }
     : { show: 'keyboardDidShow', hide: 'keyboardDidHide' };
 
+const FOOTER_MAX_HEIGHT = 120;
+// Each tile takes half the grid's width (46% plus 2% margin on each side) and is 1.1 times as wide as
+// high, so two rows with their margins stand 0.92 grid widths high.
+const GRID_HEIGHT_PER_WIDTH = 2 * (0.46 / 1.1 + 0.04);
+const GRID_MIN_WIDTH = 260;
+const GRID_MAX_WIDTH = 520;
+
+/** The grid's width: both rows in view where the area allows, never wider than a readable column. */
+export function gridWidthFor(area: { width: number; height: number }): number {
+  const fromHeight = (area.height - 2 * spacing.sm) / GRID_HEIGHT_PER_WIDTH;
+  const widest = Math.min(GRID_MAX_WIDTH, area.width - 2 * spacing.sm);
+  return Math.max(Math.min(GRID_MIN_WIDTH, widest), Math.min(widest, fromHeight));
+}
+
 export default function Dashboard({ navigation }: RootScreenProps<'Dashboard'>) {
   const [userName, setUserName] = useState('');
   const [userCode, setUserCode] = useState('');
   const [keyboardShown, setKeyboardShown] = useState(false);
+  const { height: windowHeight } = useWindowDimensions();
+  // In landscape a full-height footer would leave the tiles almost no room.
+  const footerHeight = Math.min(FOOTER_MAX_HEIGHT, Math.round(windowHeight * 0.18));
+  const [gridWidth, setGridWidth] = useState<number>();
+  const handleGridAreaLayout = (event: LayoutChangeEvent) => setGridWidth(gridWidthFor(event.nativeEvent.layout));
 
   useEffect(() => {
     let active = true;
@@ -87,7 +117,7 @@ export default function Dashboard({ navigation }: RootScreenProps<'Dashboard'>) 
 
   const handleTilePress = (title: string) => {
     const route = TILE_ROUTES[title];
-    // Routes whose screens are not built yet are not registered; tapping them must not crash.
+    // A route missing from the navigator must not crash the home screen.
     if (route !== undefined && navigation.getState().routeNames.includes(route)) {
       navigation.navigate(route);
     }
@@ -109,21 +139,28 @@ export default function Dashboard({ navigation }: RootScreenProps<'Dashboard'>) 
           <HeaderIconButton source={require('../../assets/logout.png')} label="Sign out" onPress={handleLogout} />
         }
       />
-      <View style={styles.grid}>
-        {TILES.map((tile) => (
-          <Pressable
-            key={tile.title}
-            accessibilityRole="button"
-            onPress={() => handleTilePress(tile.title)}
-            style={({ pressed }) => [styles.tile, { borderColor: tile.borderColor }, pressed && styles.pressed]}
-          >
-            <Text style={styles.tileIcon}>{tile.icon}</Text>
-            <Text style={styles.tileTitle}>{tile.title}</Text>
-          </Pressable>
-        ))}
-      </View>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} onLayout={handleGridAreaLayout}>
+        <View style={[styles.grid, gridWidth !== undefined && { width: gridWidth }]}>
+          {TILES.map((tile) => (
+            <Pressable
+              key={tile.title}
+              accessibilityRole="button"
+              onPress={() => handleTilePress(tile.title)}
+              style={({ pressed }) => [styles.tile, { borderColor: tile.borderColor }, pressed && styles.pressed]}
+            >
+              <Text style={styles.tileIcon}>{tile.icon}</Text>
+              <Text style={styles.tileTitle}>{tile.title}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </ScrollView>
       {!keyboardShown && (
-        <Image testID="footer" source={require('../../assets/FooterImage.jpg')} style={styles.footer} resizeMode="cover" />
+        <Image
+          testID="footer"
+          source={require('../../assets/FooterImage.jpg')}
+          style={[styles.footer, { height: footerHeight }]}
+          resizeMode="cover"
+        />
       )}
     </View>
   );
@@ -134,7 +171,10 @@ const styles = StyleSheet.create({
   logo: { width: 40, height: 40, marginLeft: spacing.xs },
   company: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
   user: { color: colors.white, fontSize: 14 },
-  grid: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignContent: 'flex-start', padding: spacing.sm },
+  // The tiles scroll above the footer, never under it, and stop growing at the readable column's width.
+  scroll: { flex: 1 },
+  scrollContent: { flexGrow: 1, justifyContent: 'center', padding: spacing.sm },
+  grid: { width: '100%', maxWidth: GRID_MAX_WIDTH, alignSelf: 'center', flexDirection: 'row', flexWrap: 'wrap' },
   tile: {
     width: '46%',
     margin: '2%',
@@ -149,5 +189,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   tileIcon: { fontSize: 44, marginBottom: spacing.sm },
   tileTitle: { fontSize: 16, fontWeight: '600', color: colors.primary, textAlign: 'center' },
-  footer: { width: '100%', height: 120 },
+  footer: { width: '100%' },
 });

@@ -103,8 +103,8 @@ describe('LoginScreen', () => {
   });
 
   it('shows "Logging in..." and disables the button while busy; the return key still sends', async () => {
-    let answer!: (value: { body: unknown }) => void;
-    const { requests } = fakeFetch(() => new Promise((resolve) => (answer = resolve)));
+    const answers: ((value: { body: unknown }) => void)[] = [];
+    const { requests } = fakeFetch(() => new Promise((resolve) => answers.push(resolve)));
     renderLogin();
     typeCredentials('R1001', 'pw');
     pressLogin();
@@ -114,7 +114,8 @@ describe('LoginScreen', () => {
     expect(requests).toHaveLength(1);
     ui.submitEditing(screen.getByPlaceholderText('Password *'));
     await waitFor(() => expect(requests).toHaveLength(2));
-    await ui.act(() => answer({ body: { Status: 'FAILED' } }));
+    // Both logins are answered, so that no request (and its time-out timer) outlives the test.
+    await ui.act(() => answers.forEach((answer) => answer({ body: { Status: 'FAILED' } })));
     await waitFor(() => expect(ui.isDisabled(screen.getByRole('button', { name: 'Login' }))).toBe(false));
   });
 

@@ -56,7 +56,12 @@ export default function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   };
 
   return (
-    <ImageBackground source={require('../../assets/truck-2.jpg')} resizeMode="cover" style={styles.background}>
+    <ImageBackground
+      source={require('../../assets/truck-2.jpg')}
+      resizeMode="cover"
+      style={styles.background}
+      imageStyle={styles.backgroundImage}
+    >
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.flex}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.card}>
@@ -117,7 +122,9 @@ export default function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
 }
 
 const styles = StyleSheet.create({
-  background: { flex: 1 },
+  // Without a size of its own the web draws the picture at its pixel size (1080×1920), past the screen.
+  background: { flex: 1, overflow: 'hidden' },
+  backgroundImage: { width: '100%', height: '100%' },
   flex: { flex: 1 },
   scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xl },
   card: {
