@@ -1,6 +1,6 @@
 import { buildApp } from '../server/app';
 import { generateApiToken } from '../server/auth';
-import { openStore } from '../server/db';
+import { openStore } from '../server/store';
 import { seedBulk } from '../server/seed';
 import { loadSettings } from '../server/settings';
 

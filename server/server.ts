@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { openStore, type SqliteStore } from './db';
+import fs from 'node:fs';
+import path from 'node:path';
+import { openStore, type SqliteStore } from './store';
 import { seedDemoWorld } from './seed';
 import type { Settings } from './settings';
 
@@ -25,6 +27,11 @@ export interface StartOptions {
  */
 export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
   if (!settings.apiToken) throw new Error('The service needs a client token (API_TOKEN)');
+  // The data folder holds hashes, sessions and photos: the owner's alone, however the token came.
+  if (settings.dbPath !== ':memory:' && path.dirname(settings.dbPath) === settings.dataDir) {
+    fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+    fs.chmodSync(settings.dataDir, 0o700);
+  }
   const store = openStore(settings.dbPath);
   try {
     if (store.countRunners() === 0) {

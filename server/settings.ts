@@ -22,8 +22,24 @@ export interface Settings {
   sessionHours: number;
   bodyLimitBytes: number;
   corsOrigins: string[];
+  /** Failures of one user code from one client address before that pair is blocked. */
   loginMaxFailures: number;
+  /** Failures of one user code from all addresses together before the code is blocked everywhere. */
+  loginCodeMaxFailures: number;
+  /** Failures from one client address, whatever the code, before it is refused without a check. */
+  loginAddressMaxFailures: number;
+  /** Login requests one client address may send per minute. */
+  loginRatePerMinute: number;
   loginLockMinutes: number;
+  /** Answers at least this large are compressed when the client accepts it. */
+  compressMinBytes: number;
+  /** A request (headers and body) must arrive whole within this time. */
+  httpRequestTimeoutMs: number;
+  httpHeadersTimeoutMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  httpIdleTimeoutMs: number;
+  httpKeepAliveTimeoutMs: number;
+  maxConnections: number;
   logLevel: LogLevel;
   webBuild: 'auto' | 'skip';
 }
@@ -41,7 +57,16 @@ export const SETTING_DEFAULTS = {
   BODY_LIMIT_BYTES: String(8 * 1024 * 1024),
   CORS_ORIGINS: 'http://localhost:8081,http://127.0.0.1:8081',
   LOGIN_MAX_FAILURES: '5',
+  LOGIN_CODE_MAX_FAILURES: '50',
+  LOGIN_ADDRESS_MAX_FAILURES: '100',
+  LOGIN_RATE_PER_MINUTE: '600',
   LOGIN_LOCK_MINUTES: '15',
+  COMPRESS_MIN_BYTES: '1024',
+  HTTP_REQUEST_TIMEOUT_MS: '120000',
+  HTTP_HEADERS_TIMEOUT_MS: '15000',
+  HTTP_IDLE_TIMEOUT_MS: '30000',
+  HTTP_KEEP_ALIVE_TIMEOUT_MS: '5000',
+  MAX_CONNECTIONS: '4096',
   LOG_LEVEL: 'info',
   WEB_BUILD: 'auto',
 } as const;
@@ -132,7 +157,19 @@ export function loadSettings(env: Env = process.env): Settings {
     .map((item) => origin('CORS_ORIGINS', item));
 
   const loginMaxFailures = integer(env, 'LOGIN_MAX_FAILURES', 1, 1000);
+  const loginCodeMaxFailures = integer(env, 'LOGIN_CODE_MAX_FAILURES', 1, 100_000);
+  const loginAddressMaxFailures = integer(env, 'LOGIN_ADDRESS_MAX_FAILURES', 1, 1_000_000);
+  const loginRatePerMinute = integer(env, 'LOGIN_RATE_PER_MINUTE', 1, 1_000_000);
   const loginLockMinutes = integer(env, 'LOGIN_LOCK_MINUTES', 1, 24 * 60);
+  const compressMinBytes = integer(env, 'COMPRESS_MIN_BYTES', 0, 1024 * 1024 * 1024);
+  const httpRequestTimeoutMs = integer(env, 'HTTP_REQUEST_TIMEOUT_MS', 1000, 3_600_000);
+  const httpHeadersTimeoutMs = integer(env, 'HTTP_HEADERS_TIMEOUT_MS', 500, 3_600_000);
+  if (httpHeadersTimeoutMs > httpRequestTimeoutMs) {
+    throw new SettingsError('HTTP_HEADERS_TIMEOUT_MS must not be longer than HTTP_REQUEST_TIMEOUT_MS');
+  }
+  const httpIdleTimeoutMs = integer(env, 'HTTP_IDLE_TIMEOUT_MS', 500, 3_600_000);
+  const httpKeepAliveTimeoutMs = integer(env, 'HTTP_KEEP_ALIVE_TIMEOUT_MS', 100, 3_600_000);
+  const maxConnections = integer(env, 'MAX_CONNECTIONS', 1, 1_000_000);
 
   const logLevel = raw(env, 'LOG_LEVEL') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) {
@@ -157,7 +194,16 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyLimitBytes,
     corsOrigins,
     loginMaxFailures,
+    loginCodeMaxFailures,
+    loginAddressMaxFailures,
+    loginRatePerMinute,
     loginLockMinutes,
+    compressMinBytes,
+    httpRequestTimeoutMs,
+    httpHeadersTimeoutMs,
+    httpIdleTimeoutMs,
+    httpKeepAliveTimeoutMs,
+    maxConnections,
     logLevel,
     webBuild,
   };

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { resolveApiToken } from './apiToken';
 import { buildApp } from './app';
-import { openStore } from './db';
+import { openStore } from './store';
 import { DEMO_AWBS, makePng, seedDemoWorld } from './seed';
 import { startServer } from './server';
 import { loadSettings } from './settings';
@@ -121,7 +121,7 @@ describe('logs', () => {
     const picture = `data:image/png;base64,${makePng(8, 8, () => [1, 2, 3]).toString('base64')}`;
     const save = await call(app, session, 'UpdateDeliveryStatus', {
       idProofNo: '', reasonCode: '', awbNo: DEMO_AWBS.pendingDelivery, rcName: 'x', packetStatus: 'DELIVERED',
-      statusDate: '', statusTime: '', codAmount: '', runsheetNo: 5001, rcMobileNo: '', podRemarks: '',
+      statusDate: '2025-03-01', statusTime: '10:30', codAmount: '', runsheetNo: 5001, rcMobileNo: '', podRemarks: '',
       podImage: picture, signature: picture,
     });
     assert.equal(save.json().Status, 'SUCCESS');

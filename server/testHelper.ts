@@ -1,8 +1,8 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from './app';
 import { hashPassword } from './auth';
-import { openStore, type SqliteStore } from './db';
-import { seedDemoWorld, secondRunnerCode } from './seed';
+import { openStore, type SqliteStore } from './store';
+import { seedDemoWorld, secondRunnerCode, type DemoSeedOptions } from './seed';
 import { loadSettings, type Settings } from './settings';
 
 export const CLIENT_TOKEN = 'TestClientToken0123456789abcdefghijklmnopqrstuvwxyzAB';
@@ -26,10 +26,14 @@ export interface TestWorld {
 }
 
 /** A fresh in-memory store with the demo world, and the service around it. */
-export async function makeWorld(env: Record<string, string> = {}, extra: Partial<AppOptions> = {}): Promise<TestWorld> {
+export async function makeWorld(
+  env: Record<string, string> = {},
+  extra: Partial<AppOptions> = {},
+  seed: Partial<DemoSeedOptions> = {},
+): Promise<TestWorld> {
   const settings = loadSettings({ DB_PATH: ':memory:', API_TOKEN: CLIENT_TOKEN, ...env });
   const store = openStore(':memory:');
-  await seedDemoWorld(store, { demoUserCode: DEMO_CODE, demoPassword: PASSWORD, hashPassword: memoHash });
+  await seedDemoWorld(store, { demoUserCode: DEMO_CODE, demoPassword: PASSWORD, hashPassword: memoHash, ...seed });
   const clock = { now: Date.now() };
   const app = await buildApp({ store, settings, now: () => clock.now, ...extra });
   await app.ready();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { DEMO_AWBS } from './seed';
-import { call, login, makeWorld, type Session, type TestWorld } from './testHelper';
+import { DEMO_AWBS } from '../../seed';
+import { call, login, makeWorld, type Session, type TestWorld } from '../../testHelper';
 
 let w: TestWorld;
 let a: Session;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { makeWorld, type TestWorld } from './testHelper';
+import { makeWorld, type TestWorld } from '../testHelper';
 
 let w: TestWorld;
 let webRoot: string;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { CLIENT_TOKEN, DEMO_CODE, PASSWORD, call, login, makeWorld, post, snapshot, type Session, type TestWorld } from './testHelper';
+import { CLIENT_TOKEN, DEMO_CODE, PASSWORD, call, login, makeWorld, post, snapshot, type Session, type TestWorld } from '../../testHelper';
 
 let w: TestWorld;
 let a: Session;

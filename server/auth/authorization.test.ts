@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { DEMO_AWBS } from './seed';
+import { DEMO_AWBS } from '../seed';
 import {
   CLIENT_TOKEN,
   OTHER_CODE,
@@ -12,7 +12,7 @@ import {
   snapshot,
   type Session,
   type TestWorld,
-} from './testHelper';
+} from '../testHelper';
 
 let w: TestWorld;
 let a: Session;

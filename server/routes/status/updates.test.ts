@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { DEMO_AWBS, makePng } from './seed';
+import { DEMO_AWBS, makePng } from '../../seed';
 import {
   call,
   countRows,
@@ -12,7 +12,7 @@ import {
   snapshot,
   type Session,
   type TestWorld,
-} from './testHelper';
+} from '../../testHelper';
 
 let w: TestWorld;
 let a: Session;

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { DEMO_RUNNER } from './seed';
-import { CLIENT_TOKEN, DEMO_CODE, PASSWORD, countRows, login, makeWorld, post, type TestWorld } from './testHelper';
-import { tokenHash } from './auth';
+import { DEMO_RUNNER } from '../../seed';
+import { CLIENT_TOKEN, DEMO_CODE, PASSWORD, countRows, login, makeWorld, post, type TestWorld } from '../../testHelper';
+import { tokenHash } from '../../auth';
 
 let w: TestWorld;
 beforeEach(async () => {
@@ -76,8 +76,8 @@ describe('Login', () => {
     await attempt('GUESS2', 'x-x-x-x');
     w.clock.now += 10 * 60_000 + 1;
     await attempt('GUESS3', 'x-x-x-x');
-    const codes = w.store.db.prepare('SELECT user_code FROM login_throttle').pluck().all();
-    assert.deepEqual(codes, ['GUESS3']);
+    // One count for the code and one for the code at this address, both of GUESS3.
+    assert.equal(w.store.db.prepare('SELECT COUNT(*) FROM login_throttle').pluck().get(), 2);
   });
 
   it('forgets earlier failures after a successful login', async () => {

@@ -1,6 +1,6 @@
-import { openStore } from './db';
-import { seedBulk, seedDemoWorld } from './seed';
-import { applyEnvFile, loadSettings, SettingsError } from './settings';
+import { openStore } from '../store';
+import { seedBulk, seedDemoWorld } from '.';
+import { applyEnvFile, loadSettings, SettingsError } from '../settings';
 
 // `npm run seed [-- --runners N --shipments M [--password P] [--prefix B]]`
 // Seeds the demo world into an empty store; with --runners, adds bench runners

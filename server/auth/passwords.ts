@@ -1,0 +1,184 @@
+import crypto from 'node:crypto';
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
+
+// 16 MiB per hash, about 0.2 s: the cost parameters travel inside each stored hash,
+// so raising them later leaves existing hashes verifiable.
+const SCRYPT = { N: 2 ** 14, r: 8, p: 5, keyLength: 64, saltLength: 16 };
+const MAX_MEMORY = 64 * 1024 * 1024;
+
+interface ScryptJob {
+  password: string;
+  salt: Buffer;
+  keyLength: number;
+  N: number;
+  r: number;
+  p: number;
+}
+
+interface Pending {
+  job: ScryptJob;
+  /** Runs when a thread is free; throwing refuses the job without hashing. */
+  admit?: () => void;
+  resolve(key: Buffer): void;
+  reject(error: Error): void;
+}
+
+// Plain JavaScript, so the worker needs no TypeScript loader.
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const crypto = require('node:crypto');
+parentPort.on('message', (job) => {
+  try {
+    const key = crypto.scryptSync(job.password, Buffer.from(job.salt), job.keyLength,
+      { N: job.N, r: job.r, p: job.p, maxmem: ${MAX_MEMORY} });
+    parentPort.postMessage({ key });
+  } catch (error) {
+    parentPort.postMessage({ error: String(error && error.message) });
+  }
+});`;
+
+/**
+ * Password hashing on worker threads, one per core. libuv's pool (4 threads,
+ * already started by the TypeScript loader before any of our code runs) would
+ * cap sign-ins at a few per second and make static files and compression wait
+ * behind them. Waiting checks are served round-robin across lanes (one lane per
+ * client address), so a flood from one address cannot starve the others.
+ */
+export class HashPool {
+  private readonly idle: Worker[] = [];
+  private workers = 0;
+  private readonly lanes = new Map<string, Pending[]>();
+  private closed = false;
+
+  constructor(readonly size = Math.max(1, os.availableParallelism())) {}
+
+  run(job: ScryptJob, lane = '', admit?: () => void): Promise<Buffer> {
+    if (this.closed) return Promise.reject(new Error('The password pool is closed'));
+    return new Promise<Buffer>((resolve, reject) => {
+      const pending = { job, admit, resolve, reject };
+      const queue = this.lanes.get(lane);
+      if (queue) queue.push(pending);
+      else this.lanes.set(lane, [pending]);
+      this.dispatch();
+    });
+  }
+
+  /** Checks waiting for a thread in one lane. */
+  waiting(lane: string): number {
+    return this.lanes.get(lane)?.length ?? 0;
+  }
+
+  private takeNext(): Pending | undefined {
+    // Map order is the round-robin order: a served lane goes to the back.
+    for (const [lane, queue] of this.lanes) {
+      const next = queue.shift();
+      this.lanes.delete(lane);
+      if (queue.length > 0) this.lanes.set(lane, queue);
+      if (!next) continue;
+      try {
+        next.admit?.();
+        return next;
+      } catch (error) {
+        next.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    }
+    return undefined;
+  }
+
+  private dispatch(): void {
+    while (this.lanes.size > 0) {
+      let worker = this.idle.pop();
+      if (!worker && this.workers < this.size) worker = this.spawn();
+      if (!worker) return;
+      const next = this.takeNext();
+      if (!next) {
+        this.idle.push(worker);
+        return;
+      }
+      this.execute(worker, next);
+    }
+  }
+
+  private spawn(): Worker {
+    this.workers++;
+    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    worker.unref();
+    return worker;
+  }
+
+  private execute(worker: Worker, pending: Pending): void {
+    worker.ref();
+    const done = (fn: () => void) => {
+      worker.off('message', onMessage);
+      worker.off('error', onError);
+      worker.unref();
+      fn();
+    };
+    const onMessage = (message: { key?: Uint8Array; error?: string }) =>
+      done(() => {
+        if (this.closed) void worker.terminate();
+        else this.idle.push(worker);
+        if (message.key) pending.resolve(Buffer.from(message.key));
+        else pending.reject(new Error(message.error ?? 'scrypt failed'));
+        this.dispatch();
+      });
+    const onError = (error: Error) =>
+      done(() => {
+        this.workers--;
+        pending.reject(error);
+        this.dispatch();
+      });
+    worker.on('message', onMessage);
+    worker.once('error', onError);
+    worker.postMessage(pending.job);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const queue of this.lanes.values()) for (const p of queue) p.reject(new Error('The password pool is closed'));
+    this.lanes.clear();
+    await Promise.all(this.idle.splice(0).map((w) => w.terminate()));
+  }
+}
+
+let shared: HashPool | undefined;
+/** The process's one pool, started on first use. */
+export function passwordPool(): HashPool {
+  shared ??= new HashPool();
+  return shared;
+}
+
+export async function hashPassword(password: string, pool = passwordPool()): Promise<string> {
+  const salt = crypto.randomBytes(SCRYPT.saltLength);
+  const key = await pool.run({ password: password.normalize('NFC'), salt, keyLength: SCRYPT.keyLength, N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export interface VerifyOptions {
+  /** The caller's client address: waiting checks are served fairly across lanes. */
+  lane?: string;
+  pool?: HashPool;
+  admit?: () => void;
+}
+
+/** Checks a password against a stored hash. */
+export async function verifyPassword(password: string, stored: string, options: VerifyOptions = {}): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4] ?? '', 'base64');
+  const expected = Buffer.from(parts[5] ?? '', 'base64');
+  if (!N || !r || !p || salt.length === 0 || expected.length === 0) return false;
+  const pool = options.pool ?? passwordPool();
+  const job = { password: password.normalize('NFC'), salt, keyLength: expected.length, N, r, p };
+  const actual = await pool.run(job, options.lane, options.admit);
+  return crypto.timingSafeEqual(actual, expected);
+}
+
+/** A hash that matches no password, verified when a user code is unknown so that both cases cost the same. */
+let decoyHash: Promise<string> | undefined;
+export function decoyPasswordHash(): Promise<string> {
+  decoyHash ??= hashPassword(crypto.randomBytes(32).toString('base64'));
+  return decoyHash;
+}

@@ -1,0 +1,62 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { checkClientToken, hashPassword, newSessionToken, tokenHash } from '../../auth';
+import { Refusal } from '../../http/refusal';
+import type { RouteContext } from '../context';
+import { ChangePasswordBody, LoginBody } from './schemas';
+
+/** Login and ChangePassword. */
+export function accountRoutes(ctx: RouteContext): FastifyPluginAsync {
+  const { store, settings, now, guard } = ctx;
+  return async (app) => {
+    const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+    api.post(
+      '/Login',
+      {
+        schema: { body: LoginBody },
+        // A coarse cap per address before any other work; the guard does the fine counting.
+        config: { rateLimit: { max: settings.loginRatePerMinute, timeWindow: 60_000 } },
+      },
+      async (request) => {
+        const { UserCode, Password, Token } = request.body;
+        checkClientToken(Token, settings.apiToken);
+        if (UserCode === '' || Password === '') throw new Refusal(400, 'Please enter user code and password');
+        const runner = await store.findRunner(UserCode);
+        await guard.checkPassword(UserCode, Password, runner, request.ip, new Refusal(401, 'Invalid user code or password'));
+        if (!runner) throw new Refusal(401, 'Invalid user code or password');
+        const token = newSessionToken();
+        const t = now();
+        const expiresAt = t + settings.sessionHours * 3_600_000;
+        await store.createSession(runner.id, tokenHash(token), t, expiresAt);
+        return {
+          Status: 'SUCCESS',
+          message: 'Login successful',
+          UserName: runner.name,
+          UserCode: runner.userCode,
+          BCode: runner.bcode,
+          BranchName: runner.branchName,
+          MobileNo: runner.mobileNo,
+          token,
+          TokenExpiresAt: new Date(expiresAt).toISOString(),
+        };
+      },
+    );
+
+    api.post('/ChangePassword', { schema: { body: ChangePasswordBody }, preHandler: ctx.signedIn }, async (request) => {
+      const body = request.body;
+      const runner = request.runner;
+      if (body.OldPassword === '' || body.NewPassword === '' || body.ConfirmPassword === '') {
+        throw new Refusal(400, 'Please fill in all fields');
+      }
+      if (body.NewPassword !== body.ConfirmPassword) {
+        throw new Refusal(400, 'New password and confirm password do not match');
+      }
+      if (body.NewPassword.length < 6) throw new Refusal(400, 'Password should be at least 6 characters long');
+      await guard.checkPassword(runner.userCode, body.OldPassword, runner, request.ip, new Refusal(403, 'The current password is not correct'));
+      // Whoever else holds a session of this runner must sign in with the new password.
+      await store.changePassword(runner.id, await hashPassword(body.NewPassword), request.sessionTokenHash);
+      return { Status: 'SUCCESS', Message: 'Password changed successfully' };
+    });
+  };
+}

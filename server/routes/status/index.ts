@@ -1,0 +1,65 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { RouteContext } from '../context';
+import { listType } from '../listType';
+import { ListBody } from '../worklists/schemas';
+import { saveOutcome } from './saveOutcome';
+import { DELIVERY_FORM_FIELDS, DeliveryUpdateBody, PICKUP_FORM_FIELDS, PickupUpdateBody, STATUS_LISTS } from './schemas';
+
+/** GetStatus (the forms' option lists) and the two status saves. */
+export function statusRoutes(ctx: RouteContext): FastifyPluginAsync {
+  const { store, now } = ctx;
+  return async (app) => {
+    const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+    api.post('/GetStatus', { schema: { body: ListBody }, preHandler: ctx.signedIn }, async (request) => {
+      const kind = listType(STATUS_LISTS, request.body.Type);
+      const options = await store.listStatusOptions(kind);
+      return { Status: 'SUCCESS', StatusList: options.map((o) => ({ StatusValue: o.label, StatusCode: o.code })) };
+    });
+
+    api.post('/UpdateDeliveryStatus', { schema: { body: DeliveryUpdateBody }, preHandler: ctx.signedIn }, async (request) => {
+      const b = request.body;
+      return saveOutcome(store, now, {
+        kind: 'delivery',
+        runner: request.runner,
+        body: b,
+        fields: DELIVERY_FORM_FIELDS,
+        awbNo: b.awbNo,
+        statusCode: b.packetStatus,
+        reasonCode: b.reasonCode,
+        remarks: b.podRemarks,
+        idProofNo: b.idProofNo,
+        rcName: b.rcName,
+        rcMobileNo: b.rcMobileNo,
+        codAmount: b.codAmount,
+        statusDate: b.statusDate,
+        statusTime: b.statusTime,
+        podImage: b.podImage,
+        signature: b.signature,
+      });
+    });
+
+    api.post('/UpdatePickupStatus', { schema: { body: PickupUpdateBody }, preHandler: ctx.signedIn }, async (request) => {
+      const b = request.body;
+      return saveOutcome(store, now, {
+        kind: 'pickup',
+        runner: request.runner,
+        body: b,
+        fields: PICKUP_FORM_FIELDS,
+        awbNo: b.awbNo,
+        statusCode: b.pickupStatus,
+        reasonCode: b.reasonCode,
+        remarks: b.remarks,
+        idProofNo: '',
+        rcName: b.rcName,
+        rcMobileNo: b.rcMobileNo,
+        codAmount: b.codAmount,
+        statusDate: b.statusDate,
+        statusTime: b.statusTime,
+        podImage: b.podImage,
+        signature: b.signature,
+      });
+    });
+  };
+}

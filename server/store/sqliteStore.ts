@@ -1,0 +1,371 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { MIGRATIONS } from './schema';
+import type {
+  AssignedShipment,
+  CourierStore,
+  LoginAttempt,
+  LoginLimit,
+  NewShipment,
+  OptionKind,
+  OutcomeInput,
+  OutcomeResult,
+  Runner,
+  ShipmentKind,
+  ShipmentState,
+  StatusOption,
+  StoredImage,
+  TrackEventRow,
+} from './types';
+
+// Every query is a prepared statement; no value is ever spliced into SQL text.
+
+const ASSIGNED_COLUMNS = `s.awb_no AS awbNo, s.kind, s.state, s.packet_status AS packetStatus,
+  s.pickup_status AS pickupStatus, s.tracking_status AS trackingStatus, s.update_fingerprint AS updateFingerprint`;
+
+// Run sheet numbers that are all digits go out as numbers, the others as text.
+const RUNSHEET_VALUE = `CASE WHEN s.runsheet_no IS NULL THEN ''
+  WHEN length(s.runsheet_no) BETWEEN 1 AND 15 AND s.runsheet_no NOT GLOB '*[^0-9]*' THEN CAST(s.runsheet_no AS INTEGER)
+  ELSE s.runsheet_no END`;
+const AWB_VALUE = `CASE WHEN s.awb_numeric = 1 THEN CAST(s.awb_no AS INTEGER) ELSE s.awb_no END`;
+
+// The keys in the order of the list records; SQLite writes the JSON text itself.
+const DELIVERY_ITEM = `json_object(
+  'AWBNo', ${AWB_VALUE}, 'PacketStatus', s.packet_status, 'ConsigneeName', s.consignee_name,
+  'ConsigneeMobileNo', s.consignee_mobile_no, 'ConsigneeAddress', s.consignee_address,
+  'ConsigneeCity', s.consignee_city, 'RunsheetNo', ${RUNSHEET_VALUE}, 'RunSheetDate', coalesce(r.sheet_date, ''),
+  'PCS', s.pcs, 'Weight', s.weight, 'Remarks', s.remarks, 'Reason', s.reason)`;
+const PICKUP_ITEM = `json_object(
+  'AWBNo', ${AWB_VALUE}, 'PacketStatus', s.packet_status, 'PickupStatus', s.pickup_status,
+  'PickupDate', s.pickup_date, 'ConsigneeName', s.consignee_name, 'ConsigneeAddress', s.consignee_address,
+  'ConsignorName', s.consignor_name, 'ConsignorMobileNo', s.consignor_mobile_no,
+  'ConsignorAddress', s.consignor_address, 'ConsignorCity', s.consignor_city, 'Destination', s.destination,
+  'RunsheetNo', ${RUNSHEET_VALUE}, 'RunSheetDate', coalesce(r.sheet_date, ''),
+  'PCS', s.pcs, 'Weight', s.weight, 'Remarks', s.remarks, 'Reason', s.reason)`;
+const LIST_ORDER = 'ORDER BY r.sheet_date DESC, r.runsheet_no, s.position, s.awb_no';
+const LIST_FROM = `FROM runsheets r JOIN shipments s ON s.runsheet_no = r.runsheet_no
+  WHERE r.runner_id = ? AND r.kind = ? AND s.kind = ? AND s.state = ?`;
+
+// json() keeps the history an array: a subquery's result would otherwise be quoted as text.
+const TRACK_ITEM = `json_object(
+  'AwbNo', ${AWB_VALUE}, 'Status', s.tracking_status, 'Origin', s.origin, 'Destination', s.destination,
+  'TotalPcs', s.pcs, 'BookingDate', s.booking_date, 'ConsigneeName', s.consignee_name, 'ReferenceNo', s.reference_no,
+  'TrackingHistory', json((SELECT json_group_array(json_object('Date', e.happened_at, 'Activities', e.activity,
+    'Location', e.location) ORDER BY e.id DESC) FROM track_events e WHERE e.awb_no = s.awb_no)),
+  'PodImage', CASE WHEN s.pod_image_id IS NULL THEN '' ELSE @mediaBase || s.pod_image_id END)`;
+
+const RUNNER_COLUMNS = `r.id, r.user_code AS userCode, r.name, r.bcode, r.branch_name AS branchName,
+  r.mobile_no AS mobileNo, r.password_hash AS passwordHash`;
+
+interface ThrottleRow {
+  failures: number;
+  firstFailureAt: number;
+  lockedUntil: number;
+}
+
+/** SQLite has no booleans: `needsReason` comes back as 0 or 1. */
+type OptionRow = Omit<StatusOption, 'needsReason'> & { needsReason: number };
+
+function toOption(row: OptionRow): StatusOption {
+  return { ...row, needsReason: row.needsReason === 1 };
+}
+
+/**
+ * The database folder is the owner's alone (0700) and the file too (0600), so
+ * that hashes, sessions and photos are not readable by other users; SQLite gives
+ * its -wal and -shm files the mode of the database file.
+ */
+export function prepareDatabaseFile(dbPath: string): void {
+  if (dbPath === ':memory:') return;
+  const dir = path.dirname(dbPath);
+  if (fs.mkdirSync(dir, { recursive: true, mode: 0o700 }) !== undefined) fs.chmodSync(dir, 0o700);
+  fs.closeSync(fs.openSync(dbPath, 'a', 0o600));
+  fs.chmodSync(dbPath, 0o600);
+}
+
+export class SqliteStore implements CourierStore {
+  readonly db: Database.Database;
+  private readonly q;
+  /** Status options change only through the seeds; routes read them on every save. */
+  private optionCache = new Map<OptionKind, StatusOption[]>();
+
+  constructor(dbPath: string) {
+    prepareDatabaseFile(dbPath);
+    this.db = new Database(dbPath);
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    if (dbPath !== ':memory:') this.db.pragma('journal_mode = WAL');
+    this.migrate();
+
+    const db = this.db;
+    this.q = {
+      runnerByCode: db.prepare(`SELECT ${RUNNER_COLUMNS} FROM runners r WHERE r.user_code = ?`),
+      setPasswordHash: db.prepare('UPDATE runners SET password_hash = ? WHERE id = ?'),
+      deleteOtherSessions: db.prepare('DELETE FROM sessions WHERE runner_id = ? AND token_hash <> ?'),
+      insertSession: db.prepare('INSERT INTO sessions (token_hash, runner_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+      deleteExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+      sessionRunner: db.prepare(
+        `SELECT ${RUNNER_COLUMNS} FROM sessions x JOIN runners r ON r.id = x.runner_id
+         WHERE x.token_hash = ? AND x.expires_at > ?`,
+      ),
+      throttle: db.prepare(
+        `SELECT failures, first_failure_at AS firstFailureAt, locked_until AS lockedUntil
+         FROM login_throttle WHERE key_hash = ?`,
+      ),
+      saveThrottle: db.prepare(
+        `INSERT INTO login_throttle (key_hash, failures, first_failure_at, locked_until) VALUES (?, ?, ?, ?)
+         ON CONFLICT (key_hash) DO UPDATE SET failures = excluded.failures,
+           first_failure_at = excluded.first_failure_at, locked_until = excluded.locked_until`,
+      ),
+      clearThrottle: db.prepare('DELETE FROM login_throttle WHERE key_hash = ?'),
+      undoThrottle: db.prepare(
+        'UPDATE login_throttle SET failures = failures - 1 WHERE key_hash = ? AND failures > 0',
+      ),
+      pruneThrottle: db.prepare('DELETE FROM login_throttle WHERE first_failure_at < ? AND locked_until < ?'),
+      // As a BLOB the text reaches JavaScript as bytes, never as a string to encode again.
+      deliveryList: db.prepare(`SELECT CAST(json_group_array(${DELIVERY_ITEM} ${LIST_ORDER}) AS BLOB) ${LIST_FROM}`).pluck(),
+      pickupList: db.prepare(`SELECT CAST(json_group_array(${PICKUP_ITEM} ${LIST_ORDER}) AS BLOB) ${LIST_FROM}`).pluck(),
+      tracking: db.prepare(`SELECT CAST(${TRACK_ITEM} AS BLOB) FROM shipments s WHERE s.awb_no = @awbNo`).pluck(),
+      options: db.prepare(
+        `SELECT kind, code, label, outcome, shown_status AS shownStatus, tracking_status AS trackingStatus,
+           needs_reason AS needsReason
+         FROM status_options WHERE kind = ? ORDER BY position, code`,
+      ),
+      assignedShipment: db.prepare(
+        `SELECT ${ASSIGNED_COLUMNS}
+         FROM shipments s JOIN runsheets r ON r.runsheet_no = s.runsheet_no
+         WHERE s.awb_no = ? AND s.kind = ? AND r.runner_id = ?`,
+      ),
+      photo: db.prepare(`SELECT media_type AS mediaType, data FROM images WHERE id = ? AND role = 'photo'`),
+      insertImage: db.prepare(
+        'INSERT INTO images (id, awb_no, role, media_type, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      applyOutcome: db.prepare(
+        `UPDATE shipments SET state = @state, packet_status = @packetStatus, pickup_status = @pickupStatus,
+           tracking_status = @trackingStatus, remarks = @remarks, reason = @reason,
+           status_code = @statusCode, reason_code = @reasonCode, id_proof_no = @idProofNo, rc_name = @rcName,
+           rc_mobile_no = @rcMobileNo, cod_amount = @codAmount, status_date = @statusDate,
+           status_time = @statusTime, pod_image_id = @podImageId, signature_image_id = @signatureImageId,
+           update_fingerprint = @fingerprint, updated_at = @now
+         WHERE awb_no = @awbNo AND state = 'pending'`,
+      ),
+      insertEvent: db.prepare('INSERT INTO track_events (awb_no, happened_at, activity, location) VALUES (?, ?, ?, ?)'),
+      insertRunner: db.prepare(
+        `INSERT INTO runners (user_code, name, bcode, branch_name, mobile_no, password_hash)
+         VALUES (@userCode, @name, @bcode, @branchName, @mobileNo, @passwordHash)`,
+      ),
+      insertRunsheet: db.prepare('INSERT INTO runsheets (runsheet_no, runner_id, kind, sheet_date) VALUES (?, ?, ?, ?)'),
+      insertOption: db.prepare(
+        `INSERT INTO status_options (kind, code, label, position, outcome, shown_status, tracking_status, needs_reason)
+         VALUES (@kind, @code, @label, @position, @outcome, @shownStatus, @trackingStatus, @needsReason)
+         ON CONFLICT (kind, code) DO NOTHING`,
+      ),
+      insertShipment: db.prepare(
+        `INSERT INTO shipments (awb_no, awb_numeric, kind, runsheet_no, position, state, packet_status, pickup_status,
+           tracking_status, consignee_name, consignee_mobile_no, consignee_address, consignee_city,
+           consignor_name, consignor_mobile_no, consignor_address, consignor_city, origin, destination,
+           pcs, weight, booking_date, pickup_date, reference_no, remarks, reason, pod_image_id)
+         VALUES (@awbNo, @awbNumeric, @kind, @runsheetNo, @position, @state, @packetStatus, @pickupStatus,
+           @trackingStatus, @consigneeName, @consigneeMobileNo, @consigneeAddress, @consigneeCity,
+           @consignorName, @consignorMobileNo, @consignorAddress, @consignorCity, @origin, @destination,
+           @pcs, @weight, @bookingDate, @pickupDate, @referenceNo, @remarks, @reason, @podImageId)`,
+      ),
+      countRunners: db.prepare('SELECT COUNT(*) AS n FROM runners'),
+    };
+  }
+
+  private migrate(): void {
+    const current = this.db.pragma('user_version', { simple: true }) as number;
+    if (current > MIGRATIONS.length) {
+      throw new Error(`The database was written by a newer version of this service (schema ${current})`);
+    }
+    for (let version = current; version < MIGRATIONS.length; version++) {
+      this.db.transaction(() => {
+        this.db.exec(MIGRATIONS[version]!);
+        this.db.pragma(`user_version = ${version + 1}`);
+      })();
+    }
+  }
+
+  findRunner(userCode: string): Runner | undefined {
+    return this.q.runnerByCode.get(userCode) as Runner | undefined;
+  }
+
+  changePassword(runnerId: number, passwordHash: string, keepTokenHash: string): void {
+    this.db.transaction(() => {
+      this.q.setPasswordHash.run(passwordHash, runnerId);
+      this.q.deleteOtherSessions.run(runnerId, keepTokenHash);
+    })();
+  }
+
+  createSession(runnerId: number, tokenHash: string, now: number, expiresAt: number): void {
+    this.db.transaction(() => {
+      this.q.deleteExpiredSessions.run(now);
+      this.q.insertSession.run(tokenHash, runnerId, now, expiresAt);
+    })();
+  }
+
+  findSessionRunner(tokenHash: string, now: number): Runner | undefined {
+    return this.q.sessionRunner.get(tokenHash, now) as Runner | undefined;
+  }
+
+  takeLoginAttempt(limits: LoginLimit[], now: number, windowMs: number): LoginAttempt {
+    return this.db.transaction((): LoginAttempt => {
+      this.q.pruneThrottle.run(now - windowMs, now);
+      const rows = limits.map(({ key }) => this.q.throttle.get(key) as ThrottleRow | undefined);
+      const lockedUntil = Math.max(0, ...rows.map((row) => row?.lockedUntil ?? 0));
+      if (lockedUntil > now) return { lockedUntil, lastAllowed: false };
+      let lastAllowed = false;
+      limits.forEach(({ key, limit }, i) => {
+        const row = rows[i];
+        const fresh = !row || now - row.firstFailureAt >= windowMs;
+        const failures = fresh ? 1 : row.failures + 1;
+        const reached = failures >= limit;
+        lastAllowed ||= reached;
+        this.q.saveThrottle.run(key, failures, fresh ? now : row.firstFailureAt, reached ? now + windowMs : 0);
+      });
+      return { lockedUntil: 0, lastAllowed };
+    })();
+  }
+
+  settleLoginAttempt(clear: string[], undo: string[]): void {
+    this.db.transaction(() => {
+      for (const key of clear) this.q.clearThrottle.run(key);
+      for (const key of undo) this.q.undoThrottle.run(key);
+    })();
+  }
+
+  deliveryListJson(runnerId: number, state: ShipmentState): Buffer {
+    return this.q.deliveryList.get(runnerId, 'delivery', 'delivery', state) as Buffer;
+  }
+
+  pickupListJson(runnerId: number, state: ShipmentState): Buffer {
+    return this.q.pickupList.get(runnerId, 'pickup', 'pickup', state) as Buffer;
+  }
+
+  trackingJson(awbNo: string, mediaBase: string): Buffer | undefined {
+    return this.q.tracking.get({ awbNo, mediaBase }) as Buffer | undefined;
+  }
+
+  listStatusOptions(kind: OptionKind): StatusOption[] {
+    let options = this.optionCache.get(kind);
+    if (!options) {
+      options = (this.q.options.all(kind) as OptionRow[]).map(toOption);
+      this.optionCache.set(kind, options);
+    }
+    return options;
+  }
+
+  findAssignedShipment(runnerId: number, kind: ShipmentKind, awbNo: string): AssignedShipment | undefined {
+    return this.q.assignedShipment.get(awbNo, kind, runnerId) as AssignedShipment | undefined;
+  }
+
+  recordOutcome(input: OutcomeInput): OutcomeResult {
+    return this.db.transaction((): OutcomeResult => {
+      const current = this.findAssignedShipment(input.runnerId, input.kind, input.awbNo);
+      if (!current) return 'not-found';
+      if (current.state !== 'pending') {
+        return current.updateFingerprint !== null && current.updateFingerprint === input.fingerprint ? 'repeat' : 'not-pending';
+      }
+      for (const [role, image] of [
+        ['photo', input.photo],
+        ['signature', input.signature],
+      ] as const) {
+        if (image) this.q.insertImage.run(image.id, input.awbNo, role, image.mediaType, image.data, input.now);
+      }
+      const shown = input.status.shownStatus ?? input.status.label;
+      this.q.applyOutcome.run({
+        awbNo: input.awbNo,
+        state: input.status.outcome ?? 'done',
+        packetStatus: input.kind === 'delivery' ? shown : current.packetStatus,
+        pickupStatus: input.kind === 'pickup' ? shown : current.pickupStatus,
+        trackingStatus: input.status.trackingStatus ?? current.trackingStatus,
+        remarks: input.remarks,
+        reason: input.reason?.label ?? '',
+        statusCode: input.status.code,
+        reasonCode: input.reason?.code ?? null,
+        idProofNo: input.idProofNo,
+        rcName: input.rcName,
+        rcMobileNo: input.rcMobileNo,
+        codAmount: input.codAmount,
+        statusDate: input.statusDate,
+        statusTime: input.statusTime,
+        podImageId: input.photo?.id ?? null,
+        signatureImageId: input.signature?.id ?? null,
+        fingerprint: input.fingerprint,
+        now: input.now,
+      });
+      this.q.insertEvent.run(input.awbNo, input.event.at, input.event.activity, input.event.location);
+      return 'updated';
+    })();
+  }
+
+  getPhoto(id: string): StoredImage | undefined {
+    return this.q.photo.get(id) as StoredImage | undefined;
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  // Writing the world: used by the seeds, not by routes.
+
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  countRunners(): number {
+    return (this.q.countRunners.get() as { n: number }).n;
+  }
+
+  insertRunner(runner: Omit<Runner, 'id'>): number {
+    return Number(this.q.insertRunner.run(runner).lastInsertRowid);
+  }
+
+  insertRunsheet(runsheetNo: string, runnerId: number, kind: ShipmentKind, sheetDate: string): void {
+    this.q.insertRunsheet.run(runsheetNo, runnerId, kind, sheetDate);
+  }
+
+  insertStatusOption(option: StatusOption & { position: number }): void {
+    this.q.insertOption.run({ ...option, needsReason: option.needsReason ? 1 : 0 });
+    this.optionCache.clear();
+  }
+
+  insertImage(id: string, awbNo: string, role: 'photo' | 'signature', image: StoredImage, now: number): void {
+    this.q.insertImage.run(id, awbNo, role, image.mediaType, image.data, now);
+  }
+
+  insertShipment(shipment: NewShipment): void {
+    const { awbNumeric, ...rest } = shipment;
+    this.q.insertShipment.run({
+      position: 0,
+      pickupStatus: '',
+      consigneeMobileNo: '',
+      consigneeAddress: '',
+      consigneeCity: '',
+      consignorName: '',
+      consignorMobileNo: '',
+      consignorAddress: '',
+      consignorCity: '',
+      origin: '',
+      destination: '',
+      bookingDate: '',
+      pickupDate: '',
+      referenceNo: '',
+      remarks: '',
+      reason: '',
+      podImageId: null,
+      ...rest,
+      awbNumeric: awbNumeric && /^[1-9]\d{0,14}$/.test(shipment.awbNo) ? 1 : 0,
+    });
+  }
+
+  insertTrackEvent(awbNo: string, event: TrackEventRow): void {
+    this.q.insertEvent.run(awbNo, event.at, event.activity, event.location);
+  }
+}
+
+export function openStore(dbPath: string): SqliteStore {
+  return new SqliteStore(dbPath);
+}

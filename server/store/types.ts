@@ -1,0 +1,154 @@
+/**
+ * The service's store. Routes see only `CourierStore`, whose operations are whole
+ * business steps (one save of an outcome is one call), so that another database
+ * can stand in for SQLite without touching the routes. Lists and tracking come
+ * back as JSON text that the database writes itself: building row objects in
+ * JavaScript was most of the cost of a long list.
+ */
+
+export type Awaitable<T> = T | Promise<T>;
+export type ShipmentKind = 'delivery' | 'pickup';
+export type ShipmentState = 'pending' | 'done' | 'failed';
+export type OptionKind = 'packet' | 'pickup' | 'reason';
+
+export interface Runner {
+  id: number;
+  userCode: string;
+  name: string;
+  bcode: number;
+  branchName: string;
+  mobileNo: string;
+  passwordHash: string;
+}
+
+export interface StatusOption {
+  kind: OptionKind;
+  code: string;
+  label: string;
+  /** State a shipment moves to when a runner chooses this status; null for reasons. */
+  outcome: 'done' | 'failed' | null;
+  /** Status text the lists show afterwards (PacketStatus, or PickupStatus for pickups). */
+  shownStatus: string | null;
+  trackingStatus: string | null;
+  needsReason: boolean;
+}
+
+/** What a save needs to know about the shipment it changes. */
+export interface AssignedShipment {
+  awbNo: string;
+  kind: ShipmentKind;
+  state: ShipmentState;
+  packetStatus: string;
+  pickupStatus: string;
+  trackingStatus: string;
+  /** Hash of the form that finished this shipment, for recognising an identical repeat. */
+  updateFingerprint: string | null;
+}
+
+export interface TrackEventRow {
+  at: string;
+  activity: string;
+  location: string;
+}
+
+export interface StoredImage {
+  mediaType: string;
+  data: Buffer;
+}
+
+export interface LoginLimit {
+  key: string;
+  /** Failures within the window that lock the key for one window. */
+  limit: number;
+}
+
+export interface LoginAttempt {
+  /** Later than now when a key is locked; the attempt was then not counted. */
+  lockedUntil: number;
+  /** This attempt reached a limit: a wrong password now locks. */
+  lastAllowed: boolean;
+}
+
+export interface OutcomeInput {
+  runnerId: number;
+  kind: ShipmentKind;
+  awbNo: string;
+  /** Hash of the form as sent; an identical repeat of a finished save matches it. */
+  fingerprint: string;
+  status: StatusOption;
+  reason: StatusOption | undefined;
+  remarks: string;
+  idProofNo: string;
+  rcName: string;
+  rcMobileNo: string;
+  codAmount: string;
+  statusDate: string;
+  statusTime: string;
+  photo: (StoredImage & { id: string }) | undefined;
+  signature: (StoredImage & { id: string }) | undefined;
+  event: TrackEventRow;
+  now: number;
+}
+
+export type OutcomeResult = 'updated' | 'repeat' | 'not-pending' | 'not-found';
+
+export interface CourierStore {
+  findRunner(userCode: string): Awaitable<Runner | undefined>;
+  /** Sets a new password hash and ends every session of the runner except `keepTokenHash`'s. */
+  changePassword(runnerId: number, passwordHash: string, keepTokenHash: string): Awaitable<void>;
+  createSession(runnerId: number, tokenHash: string, now: number, expiresAt: number): Awaitable<void>;
+  /** The runner of a live session, or undefined when the token is unknown or expired. */
+  findSessionRunner(tokenHash: string, now: number): Awaitable<Runner | undefined>;
+  /**
+   * Counts one sign-in attempt against each key before its password is checked, so
+   * that parallel guesses cannot outrun a limit; counts nothing when a key is locked.
+   * Keys are keyed hashes of what they count, never the typed text.
+   */
+  takeLoginAttempt(limits: LoginLimit[], now: number, windowMs: number): Awaitable<LoginAttempt>;
+  /** After a correct password: forgets the `clear` counts and takes back this attempt from the `undo` ones. */
+  settleLoginAttempt(clear: string[], undo: string[]): Awaitable<void>;
+  /** The runner's deliveries in one state: a `DeliveredDetail` array as UTF-8 JSON bytes. */
+  deliveryListJson(runnerId: number, state: ShipmentState): Awaitable<Buffer>;
+  /** The runner's pickups in one state: a `PickupDetail` array as UTF-8 JSON bytes. */
+  pickupListJson(runnerId: number, state: ShipmentState): Awaitable<Buffer>;
+  /** One docket as a `TrackItem` in UTF-8 JSON bytes; `PodImage` is `mediaBase` + the photo id. */
+  trackingJson(awbNo: string, mediaBase: string): Awaitable<Buffer | undefined>;
+  listStatusOptions(kind: OptionKind): Awaitable<StatusOption[]>;
+  findAssignedShipment(runnerId: number, kind: ShipmentKind, awbNo: string): Awaitable<AssignedShipment | undefined>;
+  recordOutcome(input: OutcomeInput): Awaitable<OutcomeResult>;
+  /** A proof photo by its capability id; signatures are kept but never served. */
+  getPhoto(id: string): Awaitable<StoredImage | undefined>;
+  close(): Awaitable<void>;
+}
+
+/** Fields a seed writes for one shipment; the rest take defaults. */
+export interface NewShipment {
+  awbNo: string;
+  /** Sent as a JSON number in lists and tracking (the docket was booked as a number). */
+  awbNumeric?: boolean;
+  kind: ShipmentKind;
+  state: ShipmentState;
+  runsheetNo: string | null;
+  position?: number;
+  packetStatus: string;
+  pickupStatus?: string;
+  trackingStatus: string;
+  consigneeName: string;
+  consigneeMobileNo?: string;
+  consigneeAddress?: string;
+  consigneeCity?: string;
+  consignorName?: string;
+  consignorMobileNo?: string;
+  consignorAddress?: string;
+  consignorCity?: string;
+  origin?: string;
+  destination?: string;
+  pcs: number;
+  weight: string;
+  bookingDate?: string;
+  pickupDate?: string;
+  referenceNo?: string;
+  remarks?: string;
+  reason?: string;
+  podImageId?: string | null;
+}
