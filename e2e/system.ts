@@ -5,7 +5,7 @@ import { type RunningServer, startServer } from '../server/server';
 
 /** Settings shared with the web build that scripts/run-e2e.mjs makes for these journeys. */
 export const E2E = {
-  port: Number(process.env.E2E_PORT ?? 18723),
+  port: Number(process.env.E2E_PORT ?? 0),
   apiToken: process.env.E2E_API_TOKEN ?? '',
   webRoot: process.env.E2E_WEB_ROOT ?? '',
   chromiumPath: process.env.CHROMIUM_PATH ?? '',
@@ -14,7 +14,7 @@ export const E2E = {
   demoPassword: 'e2e-pass-42',
 };
 
-if (!E2E.apiToken || !E2E.webRoot || !E2E.chromiumPath) {
+if (!E2E.port || !E2E.apiToken || !E2E.webRoot || !E2E.chromiumPath) {
   throw new Error('Run the browser journeys with `npm run test:e2e`, which builds the web app and finds Chromium first.');
 }
 

@@ -1,25 +1,24 @@
 // Builds the web app for the browser journeys, finds Chromium, and runs e2e/*.e2e.ts with node:test.
+// Whatever stops the run before the journeys start (a busy E2E_PORT, no Chromium, a failed build)
+// ends it with one message and exit code 1, so that it counts as one failure, not one per journey.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
+
+import { PortError, choosePort, portIsFree } from './ports.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const webRoot = process.env.E2E_WEB_ROOT ?? path.join(root, 'e2e', '.web-build');
 
-/** A port that nothing listens on now, so that parallel runs do not collide; E2E_PORT overrides it. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(String(port)));
-    });
-  });
+let port;
+try {
+  port = String(await choosePort(process.env.E2E_PORT));
+} catch (error) {
+  if (!(error instanceof PortError)) throw error;
+  console.error(error.message);
+  process.exit(1);
 }
-const port = process.env.E2E_PORT ?? (await freePort());
 const requestTimeoutMs = process.env.REQUEST_TIMEOUT_MS ?? '3000';
 
 function findChromium() {
@@ -65,6 +64,11 @@ const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear'
 });
 if (build.status !== 0) {
   console.error('The web build for the journeys failed.');
+  process.exit(1);
+}
+// The build took a while and has the port built in: make sure nothing took it meanwhile.
+if (!(await portIsFree(Number(port)))) {
+  console.error(`Port ${port} was taken while the web app was being built; run the journeys again.`);
   process.exit(1);
 }
 

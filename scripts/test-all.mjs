@@ -47,6 +47,7 @@ async function tap(script) {
 const runners = [
   ['jest (android, web)', jest],
   ['service', () => tap('test:server')],
+  ['scripts', () => tap('test:scripts')],
   ['browser journeys', () => tap('test:e2e')],
 ];
 
@@ -56,11 +57,16 @@ const lines = [];
 for (const [name, runner] of runners) {
   const started = Date.now();
   const result = await runner();
-  // A runner that fails without reporting a failed test still counts as one failure.
-  const failures = result.code !== 0 && result.failed === 0 ? 1 : result.failed;
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
   passed += result.passed;
-  failed += failures;
-  lines.push(`${name}: ${result.passed} passed, ${failures} failed (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  if (result.code !== 0 && result.failed === 0) {
+    // It stopped before reporting any test (a failed build, a busy port): one failure, said as such.
+    failed += 1;
+    lines.push(`${name}: did not run its tests (exit code ${result.code}; see its message above), counted as 1 failed (${seconds} s)`);
+  } else {
+    failed += result.failed;
+    lines.push(`${name}: ${result.passed} passed, ${result.failed} failed (${seconds} s)`);
+  }
 }
 console.log(`\n${lines.join('\n')}`);
 console.log(`${passed} passed, ${failed} failed`);
