@@ -58,7 +58,12 @@ export default function DeliveryStatus({ navigation, route }: RootScreenProps<'D
         value={form.rcMobileNo}
         onChangeText={(text) => handleInputChange('rcMobileNo', text)}
       />
-      <FormTextField label="Remarks" multiline value={form.podRemarks} onChangeText={(text) => handleInputChange('podRemarks', text)} />
+      <FormTextField
+        label="Remarks"
+        multiline
+        value={form.podRemarks}
+        onChangeText={(text) => handleInputChange('podRemarks', text)}
+      />
       <ProofCapture
         podImage={form.podImage}
         signature={form.signature}

@@ -39,7 +39,12 @@ export default function ProofCapture({ podImage, signature, pickingPhoto, onPick
           )}
           {pickingPhoto && <ActivityIndicator style={StyleSheet.absoluteFill} color={colors.primary} />}
         </Pressable>
-        <Pressable accessibilityRole="button" accessibilityLabel={PROOF_TEXTS.signatureBox} onPress={onOpenPad} style={styles.box}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={PROOF_TEXTS.signatureBox}
+          onPress={onOpenPad}
+          style={styles.box}
+        >
           {signature !== '' ? (
             <Image testID="proof-signature" source={{ uri: signature }} style={styles.picture} resizeMode="contain" />
           ) : (
@@ -60,7 +65,12 @@ export default function ProofCapture({ podImage, signature, pickingPhoto, onPick
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.sm, marginBottom: spacing.md },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    gap: spacing.sm,
+    marginBottom: spacing.md,
+  },
   box: {
     width: 150,
     height: 100,
@@ -81,5 +91,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: colors.white, fontSize: 15, fontWeight: 'bold', textAlign: 'center' },
+  buttonText: {
+    color: colors.white,
+    fontSize: 15,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
 });

@@ -44,7 +44,13 @@ export default function SignaturePad({ visible, onOK, onClose }: SignaturePadPro
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   column: { flex: 1, padding: spacing.md },
-  pad: { flex: 1, borderWidth: 1, borderColor: '#ddd', borderRadius: 8, overflow: 'hidden' },
+  pad: {
+    flex: 1,
+    borderWidth: 1,
+    borderColor: '#ddd',
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
   close: {
     minHeight: touchTarget,
     marginTop: spacing.md,

@@ -28,7 +28,12 @@ export default function SignaturePad({ visible, onOK, onClose }: SignaturePadPro
     padRef.current?.off();
     padRef.current = null;
     if (canvas === null) return undefined;
-    const pad = new DrawingPad(canvas, { penColor: '#000000', backgroundColor: 'rgb(255, 255, 255)', minWidth: 1, maxWidth: 3 });
+    const pad = new DrawingPad(canvas, {
+      penColor: '#000000',
+      backgroundColor: 'rgb(255, 255, 255)',
+      minWidth: 1,
+      maxWidth: 3,
+    });
     padRef.current = pad;
     fitCanvas(canvas, pad);
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => fitCanvas(canvas, pad));
@@ -76,14 +81,38 @@ export default function SignaturePad({ visible, onOK, onClose }: SignaturePadPro
 }
 
 // Strokes must not scroll or zoom the page under a finger.
-const canvasStyle = { display: 'block', width: '100%', height: '100%', touchAction: 'none', cursor: 'crosshair' } as const;
+const canvasStyle = {
+  display: 'block',
+  width: '100%',
+  height: '100%',
+  touchAction: 'none',
+  cursor: 'crosshair',
+} as const;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   column: { flex: 1, padding: spacing.md },
-  pad: { flex: 1, minHeight: 160, borderWidth: 1, borderColor: '#ddd', borderRadius: 8, overflow: 'hidden' },
-  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: spacing.sm },
-  description: { flexShrink: 1, paddingHorizontal: spacing.sm, color: colors.muted, fontSize: 16, textAlign: 'center' },
+  pad: {
+    flex: 1,
+    minHeight: 160,
+    borderWidth: 1,
+    borderColor: '#ddd',
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: spacing.sm,
+  },
+  description: {
+    flexShrink: 1,
+    paddingHorizontal: spacing.sm,
+    color: colors.muted,
+    fontSize: 16,
+    textAlign: 'center',
+  },
   padButton: {
     minHeight: touchTarget,
     minWidth: 88,

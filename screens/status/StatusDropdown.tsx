@@ -25,7 +25,15 @@ interface StatusDropdownProps {
  * A searchable select: a field showing the chosen option's label, and a modal list of the options
  * in the order received with a search field over it. The options given are never written to.
  */
-export default function StatusDropdown({ name, options, value, onChange, focused, onFocusChange, highlightColor }: StatusDropdownProps) {
+export default function StatusDropdown({
+  name,
+  options,
+  value,
+  onChange,
+  focused,
+  onFocusChange,
+  highlightColor,
+}: StatusDropdownProps) {
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState('');
 
@@ -68,7 +76,8 @@ export default function StatusDropdown({ name, options, value, onChange, focused
         </Text>
         <Text style={styles.chevron}>▾</Text>
       </Pressable>
-      <Modal transparent animationType="fade" visible={open} onRequestClose={handleDismiss}>
+      {/* A select on the web opens at once, as the browser's own do. */}
+      <Modal transparent animationType={Platform.OS === 'web' ? 'none' : 'fade'} visible={open} onRequestClose={handleDismiss}>
         <View style={styles.veil}>
           <Pressable accessible={false} style={StyleSheet.absoluteFill} onPress={handleDismiss} />
           <View role="dialog" aria-label={name} style={styles.panel}>
@@ -102,7 +111,11 @@ export default function StatusDropdown({ name, options, value, onChange, focused
                   role="option"
                   aria-selected={item.value === value}
                   onPress={() => handleChoose(item)}
-                  style={({ pressed }) => [styles.option, item.value === value && styles.optionChosen, pressed && styles.optionPressed]}
+                  style={({ pressed }) => [
+                    styles.option,
+                    item.value === value && styles.optionChosen,
+                    pressed && styles.optionPressed,
+                  ]}
                 >
                   <Text style={styles.optionText}>{item.label}</Text>
                 </Pressable>
@@ -130,7 +143,13 @@ const styles = StyleSheet.create({
   fieldText: { flex: 1, fontSize: 16, color: colors.text },
   placeholder: { color: colors.muted },
   chevron: { fontSize: 16, color: colors.muted, marginLeft: spacing.sm },
-  veil: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.veil, padding: spacing.lg },
+  veil: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.veil,
+    padding: spacing.lg,
+  },
   panel: {
     width: '100%',
     maxWidth: maxContentWidth,
@@ -138,7 +157,12 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     padding: spacing.md,
   },
-  title: { fontSize: 16, fontWeight: 'bold', color: colors.primary, marginBottom: spacing.sm },
+  title: {
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: colors.primary,
+    marginBottom: spacing.sm,
+  },
   search: {
     minHeight: touchTarget,
     borderWidth: 1,
@@ -150,7 +174,12 @@ const styles = StyleSheet.create({
     marginBottom: spacing.sm,
   },
   list: { maxHeight: LIST_MAX_HEIGHT },
-  option: { minHeight: touchTarget, justifyContent: 'center', paddingHorizontal: spacing.md, borderRadius: 6 },
+  option: {
+    minHeight: touchTarget,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.md,
+    borderRadius: 6,
+  },
   optionChosen: { backgroundColor: '#e8f1fb' },
   optionPressed: { backgroundColor: '#dde7f3' },
   optionText: { fontSize: 16, color: colors.text },

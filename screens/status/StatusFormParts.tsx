@@ -96,7 +96,12 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   scroll: { flexGrow: 1, paddingVertical: spacing.lg },
   column: { paddingHorizontal: spacing.lg },
-  label: { fontSize: 14, fontWeight: '600', color: colors.primary, marginBottom: spacing.xs },
+  label: {
+    fontSize: 14,
+    fontWeight: '600',
+    color: colors.primary,
+    marginBottom: spacing.xs,
+  },
   input: {
     minHeight: touchTarget + 6,
     borderWidth: 1,

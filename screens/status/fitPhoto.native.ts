@@ -15,7 +15,11 @@ export const fitPhoto: FitPhoto = async ({ uri }) => {
       ? decoded
       : await ImageManipulator.manipulate(decoded).resize(target).renderAsync();
   try {
-    const saved = await fitted.saveAsync({ base64: true, format: SaveFormat.JPEG, compress: PHOTO_QUALITY });
+    const saved = await fitted.saveAsync({
+      base64: true,
+      format: SaveFormat.JPEG,
+      compress: PHOTO_QUALITY,
+    });
     if (!saved.base64) throw new Error('The fitted photo came back without its data');
     return `data:image/jpeg;base64,${saved.base64}`;
   } finally {

@@ -89,7 +89,10 @@ export function initialPickupForm(params: Params<PickupItem>, now: Date = new Da
 
 /** After a successful save the pickup form names the consignor, not the consignee. */
 export function resetPickupForm(params: Params<PickupItem>, now: Date = new Date()): PickupStatusForm {
-  return { ...initialPickupForm(params, now), rcName: copied(params?.item?.ConsignorName) };
+  return {
+    ...initialPickupForm(params, now),
+    rcName: copied(params?.item?.ConsignorName),
+  };
 }
 
 /** A new record in which only `field` has changed; every field keeps its place. */

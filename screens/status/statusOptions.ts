@@ -18,20 +18,36 @@ interface OptionLoad {
 
 export type StatusFormKind = 'delivery' | 'pickup';
 
-const reasonLoad: OptionLoad = { type: 'GetReason', onRefusal: 'console', failure: { title: 'ERROR', message: SOMETHING_WENT_WRONG } };
+const reasonLoad: OptionLoad = {
+  type: 'GetReason',
+  onRefusal: 'console',
+  failure: { title: 'ERROR', message: SOMETHING_WENT_WRONG },
+};
 
 export const OPTION_LOADS: Record<StatusFormKind, { statuses: OptionLoad; reasons: OptionLoad }> = {
   delivery: {
-    statuses: { type: 'GetPacketStatus', onRefusal: 'alert', failure: { title: 'Error:', message: SOMETHING_WENT_WRONG } },
+    statuses: {
+      type: 'GetPacketStatus',
+      onRefusal: 'alert',
+      failure: { title: 'Error:', message: SOMETHING_WENT_WRONG },
+    },
     reasons: reasonLoad,
   },
   pickup: {
-    statuses: { type: 'GetPickupStatus', onRefusal: 'nothing', failure: { title: 'ERROR', message: SOMETHING_WENT_WRONG } },
+    statuses: {
+      type: 'GetPickupStatus',
+      onRefusal: 'nothing',
+      failure: { title: 'ERROR', message: SOMETHING_WENT_WRONG },
+    },
     reasons: reasonLoad,
   },
 };
 
-export const OPTION_TEXTS = { refusedTitle: 'ERROR', refusedFallback: FETCH_FAILED, consoleLine: 'Error:' } as const;
+export const OPTION_TEXTS = {
+  refusedTitle: 'ERROR',
+  refusedFallback: FETCH_FAILED,
+  consoleLine: 'Error:',
+} as const;
 
 /** Loads one option list; a refusal or failure leaves it as it was, empty. */
 export async function loadOptions(load: OptionLoad): Promise<StatusOption[] | undefined> {

@@ -12,7 +12,11 @@ export const SAVE_TEXTS = {
   saving: 'Saving...',
   success: { title: 'SUCCESS', button: 'OK' },
   refused: { title: 'ERROR', fallback: '' },
-  failure: { title: 'ERROR', message: 'Something went wrong. Please try again.', consoleLine: 'Error:' },
+  failure: {
+    title: 'ERROR',
+    message: 'Something went wrong. Please try again.',
+    consoleLine: 'Error:',
+  },
 } as const;
 
 interface ProofFields {
@@ -43,7 +47,8 @@ export function useStatusForm<Form extends ProofFields>({ endpoint, initial, res
   const saveInFlight = useRef(false);
   const pickInFlight = useRef(false);
 
-  const handleInputChange = <K extends keyof Form>(field: K, value: Form[K]) => setForm((current) => withField(current, field, value));
+  const handleInputChange = <K extends keyof Form>(field: K, value: Form[K]) =>
+    setForm((current) => withField(current, field, value));
 
   const handleImageUpload = async (field: 'podImage') => {
     if (pickInFlight.current) return;
