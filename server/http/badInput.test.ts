@@ -68,6 +68,13 @@ const cases: Case[] = [
     status: 415,
     text: /must be JSON/,
   },
+  {
+    name: 'valid JSON sent as text/plain',
+    headers: { 'content-type': 'text/plain' },
+    payload: () => JSON.stringify({ ...envelope(), ...deliveryForm(DEMO_AWBS.pendingDelivery) }),
+    status: 415,
+    text: /must be JSON sent with Content-Type: application\/json/,
+  },
   { name: 'a prototype key', payload: () => '{"__proto__": {"admin": true}}', status: 400, text: /not valid JSON/ },
   { name: 'an unknown endpoint', url: 'DropTables', payload: () => '{}', status: 404, text: /Unknown endpoint: POST \/api\/Android\/DropTables/ },
   { name: 'an endpoint in other letter case', url: 'login', payload: () => '{}', status: 404, text: /Unknown endpoint/ },

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { CLIENT_TOKEN, DEMO_CODE, PASSWORD, call, login, makeWorld, post, snapshot, type Session, type TestWorld } from '../../testHelper';
+import { CLIENT_TOKEN, DEMO_CODE, OTHER_CODE, PASSWORD, call, login, makeWorld, post, snapshot, type Session, type TestWorld } from '../../testHelper';
 
 let w: TestWorld;
 let a: Session;
@@ -47,6 +47,18 @@ describe('ChangePassword', () => {
       assert.equal(snapshot(w.store), before);
     });
   }
+
+  it('ends the runner’s other sessions and keeps the one that changed it', async () => {
+    const phone = await login(w.app);
+    const other = await login(w.app, OTHER_CODE);
+    assert.equal((await change(PASSWORD, 'new-pass-1', 'new-pass-1')).json().Status, 'SUCCESS');
+    const list = (s: Session) => call(w.app, s, 'GetStatus', { Type: 'GetReason' });
+    assert.equal((await list(a)).json().Status, 'SUCCESS');
+    const ended = await list(phone);
+    assert.equal(ended.statusCode, 401);
+    assert.match(ended.json().Message, /session has expired or is not valid/);
+    assert.equal((await list(other)).json().Status, 'SUCCESS');
+  });
 
   it('counts 6 UTF-16 units as long enough', async () => {
     assert.equal((await change(PASSWORD, '😀😀😀', '😀😀😀')).json().Status, 'SUCCESS');

@@ -80,7 +80,7 @@ describe('UpdateDeliveryStatus', () => {
     const form = deliveryForm(awb, { packetStatus: 'UNDELIVERED', reasonCode: 'PCL', runsheetNo: '5001' });
     assert.equal((await call(w.app, a, 'UpdateDeliveryStatus', form)).json().Status, 'SUCCESS');
     const list = (await call(w.app, a, 'GetDeliveredDetails', { Type: 'UnDeliveredList' })).json().DeliveredDetail;
-    const item = list.find((d: { AWBNo: string }) => d.AWBNo === awb);
+    const item = list.find((d: { AWBNo: unknown }) => String(d.AWBNo) === awb);
     assert.equal(item.PacketStatus, 'Undelivered');
     assert.equal(item.Reason, 'Premises closed');
     assert.equal((await track(awb)).TrackingHistory[0].Activities, 'Undelivered - Premises closed');
@@ -117,6 +117,31 @@ describe('UpdateDeliveryStatus', () => {
     assert.equal(sameButTimed.Status, 'FAILED');
     assert.equal(snapshot(w.store), before);
     assert.equal(countRows(w.store, 'track_events', awb), events);
+  });
+
+  it('stores the signature but never serves it', async () => {
+    const awb = DEMO_AWBS.pendingDelivery;
+    const form = deliveryForm(awb, { podImage: jpegUrl, signature: pngUrl, statusDate: '2024-02-29', statusTime: '23:59' });
+    assert.equal((await call(w.app, a, 'UpdateDeliveryStatus', form)).json().Status, 'SUCCESS');
+    const ids = w.store.db.prepare('SELECT role, id FROM images WHERE awb_no = ?').all(awb) as { role: string; id: string }[];
+    const get = (role: string) => w.app.inject({ method: 'GET', url: `/api/media/${ids.find((i) => i.role === role)!.id}` });
+    assert.equal((await get('photo')).statusCode, 200);
+    const signature = await get('signature');
+    assert.equal(signature.statusCode, 404);
+    assert.deepEqual(signature.json(), { Status: 'FAILED', Message: 'No such image' });
+    const seeded = w.store.db.prepare("SELECT id FROM images WHERE role = 'signature' AND awb_no = ?").pluck().get(DEMO_AWBS.deliveredWithPhoto);
+    assert.equal((await w.app.inject({ method: 'GET', url: `/api/media/${String(seeded)}` })).statusCode, 404);
+  });
+
+  it('takes the AWB number as the number the list sent it as', async () => {
+    const [numeric] = (await call(w.app, a, 'GetDeliveredDetails', { Type: 'PendingDeliveredList' }))
+      .json()
+      .DeliveredDetail.filter((d: { AWBNo: unknown }) => typeof d.AWBNo === 'number');
+    assert.equal(numeric.AWBNo, Number(DEMO_AWBS.pendingDeliveryNumeric));
+    const form = deliveryForm(DEMO_AWBS.pendingDeliveryNumeric, { awbNo: numeric.AWBNo });
+    const body = (await call(w.app, a, 'UpdateDeliveryStatus', form)).json();
+    assert.deepEqual(body, { Status: 'SUCCESS', Message: `Status updated successfully for AWB ${DEMO_AWBS.pendingDeliveryNumeric}` });
+    assert.equal((await track(DEMO_AWBS.pendingDeliveryNumeric)).AwbNo, numeric.AWBNo);
   });
 
   it('keeps a stale reason out of a delivered shipment', async () => {
@@ -192,6 +217,14 @@ describe('refused saves change nothing', () => {
     ['a delivery AWB on the pickup form', 'UpdatePickupStatus', { awbNo: DEMO_AWBS.pendingDelivery }, /not on your pickup run sheet/],
     ['a finished pickup', 'UpdatePickupStatus', { awbNo: DEMO_AWBS.pickedUp }, /no longer pending/],
     ['a pickup photo that is a GIF', 'UpdatePickupStatus', { podImage: gif }, /photo is not/],
+    ['an empty date', 'UpdateDeliveryStatus', { statusDate: '' }, /"statusDate" must be a calendar date as YYYY-MM-DD, got ""/],
+    ['a day that does not exist', 'UpdateDeliveryStatus', { statusDate: '2025-02-29' }, /"statusDate" must be a calendar date/],
+    ['a date in another order', 'UpdatePickupStatus', { statusDate: '01/03/2025' }, /"statusDate" must be a calendar date/],
+    ['a date with a time', 'UpdateDeliveryStatus', { statusDate: '2025-03-01T10:30' }, /"statusDate" must be a calendar date/],
+    ['an hour past the clock', 'UpdateDeliveryStatus', { statusTime: '24:00' }, /"statusTime" must be a time as HH:MM/],
+    ['a one-digit hour', 'UpdatePickupStatus', { statusTime: '9:30' }, /"statusTime" must be a time as HH:MM/],
+    ['a time with seconds', 'UpdateDeliveryStatus', { statusTime: '10:30:00' }, /"statusTime" must be a time as HH:MM/],
+    ['any text as time', 'UpdateDeliveryStatus', { statusTime: 'soon' }, /got "soon"/],
   ];
   for (const [name, endpoint, overrides, text] of cases) {
     it(`${endpoint} refuses ${name}`, async () => {

@@ -13,10 +13,10 @@ before(async () => {
 });
 after(() => w.close());
 
-const lists: [string, string, string, string[]][] = [
-  ['GetDeliveredDetails', 'PendingDeliveredList', 'DeliveredDetail', ['TV10001001', 'TV10001002', '782300451', 'TV10001004']],
+const lists: [string, string, string, (string | number)[]][] = [
+  ['GetDeliveredDetails', 'PendingDeliveredList', 'DeliveredDetail', ['TV10001001', 'TV10001002', 782300451, 'TV10001004']],
   ['GetDeliveredDetails', 'DeliveredList', 'DeliveredDetail', ['TV10001011', 'TV10001012']],
-  ['GetDeliveredDetails', 'UnDeliveredList', 'DeliveredDetail', ['TV10001021', 'TV10001022']],
+  ['GetDeliveredDetails', 'UnDeliveredList', 'DeliveredDetail', ['TV10001021', 'TV10001022', 'TV10001023']],
   ['GetPickupDetails', 'PendingPickUpList', 'PickupDetail', ['TP20001001', 'TP20001002', 'TP20001003']],
   ['GetPickupDetails', 'PickUpList', 'PickupDetail', ['TP20001011', 'TP20001012']],
   ['GetPickupDetails', 'UnPickUpList', 'PickupDetail', ['TP20001021', 'TP20001022']],
