@@ -10,7 +10,6 @@ export const FILTER_DIALOG_TEXTS = {
 } as const;
 
 interface AwbFilterDialogProps {
-  visible: boolean;
   entryText: string;
   onChangeText: (text: string) => void;
   onOk: () => void;
@@ -19,8 +18,8 @@ interface AwbFilterDialogProps {
   onRequestClose: () => void;
 }
 
+/** Shown while mounted: the host mounts it to open it and drops it to close it. */
 export default function AwbFilterDialog({
-  visible,
   entryText,
   onChangeText,
   onOk,
@@ -28,7 +27,7 @@ export default function AwbFilterDialog({
   onRequestClose,
 }: AwbFilterDialogProps) {
   return (
-    <Modal transparent animationType="slide" visible={visible} onRequestClose={onRequestClose}>
+    <Modal transparent visible animationType="slide" onRequestClose={onRequestClose}>
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.veil}>
         <View role="dialog" aria-modal aria-label={FILTER_DIALOG_TEXTS.title} style={styles.box}>
           <Text style={styles.title}>{FILTER_DIALOG_TEXTS.title}</Text>

@@ -90,11 +90,11 @@ function WorkListTabs({ tabs, navigation, params }: WorkListTabsProps) {
   const savedAt = params?.savedAt;
   const host = useMemo<WorkListHostState>(() => ({ filter, savedAt }), [filter, savedAt]);
 
-  const handleSearchPress = useCallback(() => setDialogOpen(true), []);
-  const handleInputChange = useCallback((text: string) => {
+  const handleSearchPress = () => setDialogOpen(true);
+  const handleInputChange = (text: string) => {
     // A change holding anything else is dropped whole, so a pasted text with one bad character leaves the field as it was.
     if (isAcceptedAwbEntry(text)) setEntryText(text);
-  }, []);
+  };
   const handleSearch = () => {
     setFilter(entryText);
     setDialogOpen(false);
@@ -103,41 +103,39 @@ function WorkListTabs({ tabs, navigation, params }: WorkListTabsProps) {
     setEntryText('');
     setDialogOpen(false);
   };
-  const handleReset = useCallback(() => {
+  const handleReset = () => {
     setFilter(undefined);
     setEntryText('');
-  }, []);
-  const handleClose = useCallback(() => setDialogOpen(false), []);
+  };
+  const handleClose = () => setDialogOpen(false);
   const { goBack } = navigation;
 
-  const screenOptions = useMemo<BottomTabNavigationOptions>(
-    () => ({
-      header: ({ options }) => (
-        <HeaderBar
-          left={<BackButton onPress={goBack} />}
-          title={options.title}
-          right={
-            <>
-              <HeaderIconButton source={require('../../assets/reset.png')} label="Reset filter" onPress={handleReset} />
-              <HeaderIconButton
-                source={require('../../assets/search.png')}
-                label="Search AWB"
-                onPress={handleSearchPress}
-              />
-            </>
-          }
-        />
-      ),
-      tabBarStyle: styles.tabBar,
-      tabBarActiveTintColor: colors.white,
-      tabBarInactiveTintColor: INACTIVE_TAB,
+  // One header for the host, above the tabs; its title follows the tab in focus.
+  const [currentTab, setCurrentTab] = useState(tabs[0]!);
+  const screenListeners = useCallback(
+    ({ route }: { route: { name: string } }) => ({
+      focus: () => setCurrentTab((shown) => tabs.find((tab) => tab.name === route.name) ?? shown),
     }),
-    [goBack, handleReset, handleSearchPress],
+    [tabs],
   );
 
   return (
     <WorkListHostContext.Provider value={host}>
-      <Tab.Navigator initialRouteName={tabs[0]!.name} screenOptions={screenOptions}>
+      <HeaderBar
+        left={<BackButton onPress={goBack} />}
+        title={currentTab.title}
+        right={
+          <>
+            <HeaderIconButton source={require('../../assets/reset.png')} label="Reset filter" onPress={handleReset} />
+            <HeaderIconButton
+              source={require('../../assets/search.png')}
+              label="Search AWB"
+              onPress={handleSearchPress}
+            />
+          </>
+        }
+      />
+      <Tab.Navigator initialRouteName={tabs[0]!.name} screenOptions={SCREEN_OPTIONS} screenListeners={screenListeners}>
         {tabs.map((tab) => (
           <Tab.Screen
             key={tab.name}
@@ -146,6 +144,7 @@ function WorkListTabs({ tabs, navigation, params }: WorkListTabsProps) {
             options={{
               title: tab.title,
               tabBarLabel: tab.title,
+              tabBarAccessibilityLabel: tab.title,
               tabBarIcon: ({ color }) => (
                 <Text style={[styles.icon, { color: tab.iconColor ?? color }]}>{tab.icon}</Text>
               ),
@@ -153,14 +152,15 @@ function WorkListTabs({ tabs, navigation, params }: WorkListTabsProps) {
           />
         ))}
       </Tab.Navigator>
-      <AwbFilterDialog
-        visible={dialogOpen}
-        entryText={entryText}
-        onChangeText={handleInputChange}
-        onOk={handleSearch}
-        onCancel={handleCancel}
-        onRequestClose={handleClose}
-      />
+      {dialogOpen && (
+        <AwbFilterDialog
+          entryText={entryText}
+          onChangeText={handleInputChange}
+          onOk={handleSearch}
+          onCancel={handleCancel}
+          onRequestClose={handleClose}
+        />
+      )}
     </WorkListHostContext.Provider>
   );
 }
@@ -173,9 +173,13 @@ export function PickupScreen({ navigation, route }: RootScreenProps<'PickupScree
   return <WorkListTabs tabs={HOST_TABS.PickupScreen} navigation={navigation} params={route.params} />;
 }
 
-const INACTIVE_TAB = 'rgba(200, 200, 200, 0.75)';
+const SCREEN_OPTIONS: BottomTabNavigationOptions = {
+  headerShown: false,
+  tabBarStyle: { backgroundColor: colors.primary, borderTopWidth: 0 },
+  tabBarActiveTintColor: colors.white,
+  tabBarInactiveTintColor: 'rgba(200, 200, 200, 0.75)',
+};
 
 const styles = StyleSheet.create({
-  tabBar: { backgroundColor: colors.primary, borderTopWidth: 0 },
   icon: { fontSize: 18 },
 });

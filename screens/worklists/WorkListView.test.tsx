@@ -1,0 +1,291 @@
+import type { ComponentType } from 'react';
+import { Platform } from 'react-native';
+
+import { SESSION_KEY } from '../../service/sessionStore';
+import { storage } from '../../service/storage';
+import { alertTexts, fakeFetch } from '../../test/helpers';
+import { fakeNavigation } from '../../test/navigation';
+import { screen, ui } from '../../test/ui';
+import { DeliveredScreen, PendingScreen, UndeliveredScreen } from './DeliveryLists';
+import type { ListScreenProps } from './listScreen';
+import { PendingPickupScreen, PickedupScreen, UnPickedScreen } from './PickupLists';
+import { WorkListHostContext } from './workListHost';
+import { WORK_LISTS, type WorkListName } from './workLists';
+
+// Every card of a short list is drawn at once here; how many a long list draws is the benchmark's matter.
+jest.mock('./listWindowing', () => {
+  const actual = jest.requireActual('./listWindowing');
+  return { ...actual, WINDOWING: { ...actual.WINDOWING, initialNumToRender: 50 } };
+});
+
+const SCREENS: Record<WorkListName, ComponentType<ListScreenProps>> = {
+  PendingScreen,
+  DeliveredScreen,
+  UndeliveredScreen,
+  PendingPickupScreen,
+  PickedupScreen,
+  UnPickedScreen,
+};
+
+// [list, endpoint, Type, result field, refusal fallback, console line, failure alert]
+const TABLE: [WorkListName, string, string, string, string, string | undefined, [string, string]][] = [
+  [
+    'PendingScreen',
+    'GetDeliveredDetails',
+    'PendingDeliveredList',
+    'DeliveredDetail',
+    '',
+    'Error:',
+    ['ERROR', 'Something went wrong. Please try again.'],
+  ],
+  [
+    'DeliveredScreen',
+    'GetDeliveredDetails',
+    'DeliveredList',
+    'DeliveredDetail',
+    '',
+    'Error:',
+    ['ERROR', 'Something went wrong. Please try again.'],
+  ],
+  [
+    'UndeliveredScreen',
+    'GetDeliveredDetails',
+    'UnDeliveredList',
+    'DeliveredDetail',
+    '',
+    undefined,
+    ['Error', 'Failed to fetch data'],
+  ],
+  [
+    'PendingPickupScreen',
+    'GetPickupDetails',
+    'PendingPickUpList',
+    'PickupDetail',
+    'Failed to fetch data',
+    'Error:',
+    ['ERROR', 'Something went wrong. Please try again.'],
+  ],
+  [
+    'PickedupScreen',
+    'GetPickupDetails',
+    'PickUpList',
+    'PickupDetail',
+    '',
+    'Error:',
+    ['ERROR', 'Something went wrong. Please try again.'],
+  ],
+  [
+    'UnPickedScreen',
+    'GetPickupDetails',
+    'UnPickUpList',
+    'PickupDetail',
+    '',
+    'Error:',
+    ['ERROR', 'Something went wrong. Please try again.'],
+  ],
+];
+
+const SESSION = { UserName: 'Asha', UserCode: 'R1001', BCode: 101, token: 'tok' };
+const ten = (prefix: string) =>
+  Array.from({ length: 10 }, (_, i) => ({ AWBNo: `${prefix}${i}`, ConsigneeName: `Name ${i}` }));
+
+async function renderList(list: WorkListName, filter?: string) {
+  const Screen = SCREENS[list];
+  const navigation = fakeNavigation();
+  const view = ui.render(
+    <WorkListHostContext.Provider value={{ filter, savedAt: undefined }}>
+      <Screen navigation={navigation} />
+    </WorkListHostContext.Provider>,
+  );
+  return { navigation, ...view };
+}
+
+const emptyPicture = () => screen.queryByTestId('no-records');
+
+/** Starts a reload the way the runner does: RefreshControl on phones, the pull gesture on the web. */
+async function pull() {
+  if (Platform.OS === 'web') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { createEvent, fireEvent } = require('@testing-library/react') as typeof import('@testing-library/react');
+    const target = screen.getByText('AWB0');
+    // jsdom's mouse events have no page coordinates, which the responder system reads, and events
+    // sent within one millisecond would count as one move.
+    const start = Date.now();
+    const mouse = (make: typeof createEvent.mouseDown, y: number) => {
+      const event = make(target, { clientX: 100, clientY: y, button: 0, buttons: 1 });
+      Object.defineProperties(event, { pageX: { value: 100 }, pageY: { value: y }, timeStamp: { value: start + y } });
+      fireEvent(target, event);
+    };
+    await ui.act(() => {
+      mouse(createEvent.mouseDown, 10);
+      for (let y = 30; y <= 250; y += 20) mouse(createEvent.mouseMove, y);
+      mouse(createEvent.mouseUp, 250);
+    });
+    return;
+  }
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const rtl = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
+  const { RefreshControl } = jest.requireActual('react-native');
+  await ui.act(() => rtl.screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+}
+
+beforeEach(async () => {
+  await storage.setItem(SESSION_KEY, JSON.stringify(SESSION));
+});
+
+describe.each(TABLE)('%s', (list, endpoint, type, resultField, fallback, logLine, failure) => {
+  it(`posts Type "${type}" to ${endpoint} at once, shows "Loading..." and then one card per record`, async () => {
+    const { requests } = fakeFetch(() => ({
+      body: { Status: 'SUCCESS', [resultField]: [{ AWBNo: 'AWB1' }, { AWBNo: 42 }] },
+    }));
+    await renderList(list);
+    expect(screen.getByText('Loading...')).toBeTruthy();
+    expect(await screen.findByText('AWB1')).toBeTruthy();
+    expect(screen.getByText('42')).toBeTruthy();
+    expect(screen.queryByText('Loading...')).toBeNull();
+    expect(requests).toHaveLength(1);
+    expect(requests[0]!.url).toMatch(new RegExp(`/api/Android/${endpoint}$`));
+    expect(requests[0]!.body).toEqual({ Token: expect.any(String), UserCode: 'R1001', BCode: 101, Type: type });
+  });
+
+  it(`a refusal without Message reads "${fallback}"; one with Message shows it`, async () => {
+    let answer: object = { Status: 'FAILED' };
+    fakeFetch(() => ({ body: answer }));
+    await renderList(list);
+    await ui.waitFor(() => expect(alertTexts()).toEqual([['ERROR', fallback]]));
+    expect(emptyPicture()).not.toBeNull();
+    answer = { Status: 'FAILED', Message: 'No run sheet today' };
+    await renderList(list);
+    await ui.waitFor(() => expect(alertTexts()[1]).toEqual(['ERROR', 'No run sheet today']));
+  });
+
+  it('an exception writes its console line and shows its alert', async () => {
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    fakeFetch(() => ({ body: '<html>down</html>' }));
+    await renderList(list);
+    await ui.waitFor(() => expect(alertTexts()).toEqual([failure]));
+    if (logLine === undefined) expect(consoleError).toHaveBeenCalledWith(expect.stringContaining('not JSON'));
+    else expect(consoleError).toHaveBeenCalledWith(logLine, expect.any(Error));
+    expect(emptyPicture()).not.toBeNull();
+  });
+
+  it('a success without its result field shows the empty picture', async () => {
+    fakeFetch(() => ({ body: { Status: 'SUCCESS' } }));
+    await renderList(list);
+    await ui.waitFor(() => expect(emptyPicture()).not.toBeNull());
+    expect(alertTexts()).toEqual([]);
+  });
+
+  it('with no session it says "User not found", sends nothing and shows the empty picture', async () => {
+    await storage.removeItem(SESSION_KEY);
+    const { fetchMock } = fakeFetch(() => ({ body: { Status: 'SUCCESS' } }));
+    await renderList(list);
+    await ui.waitFor(() => expect(emptyPicture()).not.toBeNull());
+    expect(alertTexts()).toEqual([['ERROR', 'User not found']]);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('applies the filter to what it loaded, without loading again', async () => {
+    const { requests } = fakeFetch(() => ({
+      body: { Status: 'SUCCESS', [resultField]: [{ AWBNo: 123 }, { AWBNo: 'A12B' }, { AWBNo: '1B2' }] },
+    }));
+    await renderList(list, '12');
+    expect(await screen.findByText('123')).toBeTruthy();
+    expect(screen.getByText('A12B')).toBeTruthy();
+    expect(screen.queryByText('1B2')).toBeNull();
+    expect(requests).toHaveLength(1);
+  });
+});
+
+describe.each(TABLE.filter(([list]) => WORK_LISTS[list].refresh !== false))('pull to reload on %s', (list, ...rest) => {
+  const resultField = rest[2];
+  const failure = rest[5];
+
+  it('a failed reload of ten records shows its alert and then the same ten', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    let fail = false;
+    const { requests } = fakeFetch(() =>
+      fail ? { body: 'oops' } : { body: { Status: 'SUCCESS', [resultField]: ten('AWB') } },
+    );
+    await renderList(list);
+    expect(await screen.findByText('AWB9')).toBeTruthy();
+    fail = true;
+    await pull();
+    await ui.waitFor(() => expect(alertTexts()).toEqual([failure]));
+    expect(requests).toHaveLength(2);
+    for (let i = 0; i < 10; i++) expect(screen.getByText(`AWB${i}`)).toBeTruthy();
+  });
+
+  it('a successful reload shows the new records', async () => {
+    let round = 0;
+    fakeFetch(() => ({ body: { Status: 'SUCCESS', [resultField]: ten(round++ === 0 ? 'AWB' : 'NEW') } }));
+    await renderList(list);
+    expect(await screen.findByText('AWB0')).toBeTruthy();
+    await pull();
+    expect(await screen.findByText('NEW3')).toBeTruthy();
+    expect(screen.queryByText('AWB3')).toBeNull();
+  });
+});
+
+describe.each(TABLE.filter(([list]) => WORK_LISTS[list].refresh === false))(
+  '%s has no pull to reload',
+  (list, ...rest) => {
+    it('a pull sends nothing', async () => {
+      const { requests } = fakeFetch(() => ({ body: { Status: 'SUCCESS', [rest[2]]: ten('AWB') } }));
+      await renderList(list);
+      expect(await screen.findByText('AWB0')).toBeTruthy();
+      if (Platform.OS === 'web') await pull();
+      else {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const rtl = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
+        const { RefreshControl } = jest.requireActual('react-native');
+        expect(rtl.screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
+      }
+      await ui.act(async () => undefined);
+      expect(requests).toHaveLength(1);
+    });
+  },
+);
+
+it('a record repeated, without AWB, or as a number beside the same text is drawn once per record', async () => {
+  fakeFetch(() => ({
+    body: {
+      Status: 'SUCCESS',
+      DeliveredDetail: [
+        { AWBNo: 'D1', ConsigneeName: 'First' },
+        { AWBNo: 'D1', ConsigneeName: 'Second' },
+        { ConsigneeName: 'NoAwb' },
+        { AWBNo: 5, ConsigneeName: 'Num' },
+        { AWBNo: '5', ConsigneeName: 'Text' },
+      ],
+    },
+  }));
+  await renderList('DeliveredScreen');
+  for (const name of ['First', 'Second', 'NoAwb', 'Num', 'Text']) expect(await screen.findByText(name)).toBeTruthy();
+  expect(screen.getAllByText('D1')).toHaveLength(2);
+  expect(screen.getAllByText('5')).toHaveLength(2);
+});
+
+it('a pending card leads to its status form with the AWB, the consignee and the whole record', async () => {
+  const record = { AWBNo: 9001, ConsigneeName: 'Asha', PacketStatus: 'Pending', Extra: [1] };
+  fakeFetch(() => ({ body: { Status: 'SUCCESS', DeliveredDetail: [record] } }));
+  const { navigation } = await renderList('PendingScreen');
+  ui.press(await waitForLabel('Update status'));
+  expect(navigation.navigate).toHaveBeenCalledWith('DeliveryStatus', {
+    awbNo: '9001',
+    consigneeName: 'Asha',
+    item: record,
+  });
+});
+
+it('a pending pickup card leads to the pickup form', async () => {
+  const record = { AWBNo: 'P7', ConsigneeName: 'Ben', PickupStatus: 'Open' };
+  fakeFetch(() => ({ body: { Status: 'SUCCESS', PickupDetail: [record] } }));
+  const { navigation } = await renderList('PendingPickupScreen');
+  ui.press(await waitForLabel('Update status'));
+  expect(navigation.navigate).toHaveBeenCalledWith('PickupStatus', { awbNo: 'P7', consigneeName: 'Ben', item: record });
+});
+
+async function waitForLabel(label: string) {
+  return ui.waitFor(() => screen.getByLabelText(label));
+}
