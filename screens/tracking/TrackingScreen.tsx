@@ -35,8 +35,8 @@ export default function TrackingScreen({ navigation }: RootScreenProps<'Tracking
         setResults([]);
       }
     } catch (error) {
-      if (search !== latestSearch.current) return;
       log.error(TRACKING_TEXTS.failure.consoleLine, error);
+      if (search !== latestSearch.current) return;
       showAlert(TRACKING_TEXTS.failure.title, TRACKING_TEXTS.failure.message);
     }
   };
