@@ -1,7 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { resolveApiToken } from './apiToken';
-import { startServer } from './server';
+import { startServer, type RunningServer } from './server';
 import { applyEnvFile, loadSettings, SettingsError, type Settings } from './settings';
 import { ensureWebBuild } from './webBuild';
 
@@ -26,6 +26,23 @@ function browserAddress(settings: Settings, port: number): string {
   return `http://${host}:${port}`;
 }
 
+const stopping = new AbortController();
+let server: RunningServer | undefined;
+
+// Handlers go in first, so that a signal during the web build also stops the build.
+function stop(signal: NodeJS.Signals): void {
+  if (stopping.signal.aborted) return;
+  console.log(`${signal}: shutting down`);
+  stopping.abort();
+  const closed = server ? server.close() : Promise.resolve();
+  closed.then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+}
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));
+
 async function main(): Promise<void> {
   applyEnvFile();
   const loaded = loadSettings();
@@ -43,28 +60,22 @@ async function main(): Promise<void> {
       webRoot,
       buildEnv: { SERVICE_BASE_ADDRESS: address, API_TOKEN: apiToken },
       onBuild: () => console.log('Building the web app (its sources or settings changed since the last build)...'),
+      signal: stopping.signal,
     });
   }
 
-  const server = await startServer(settings, { webRoot, log: true });
+  if (stopping.signal.aborted) return;
+  server = await startServer(settings, { webRoot, log: true });
+  if (stopping.signal.aborted) {
+    await server.close();
+    return;
+  }
   console.log(`Tavrin is running at ${address}`);
   console.log(`Sign in as ${settings.demoUserCode}; the password is the DEMO_PASSWORD setting (see docs/reference-service.md).`);
-
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`${signal}: shutting down`);
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
 main().catch((error: unknown) => {
+  if (stopping.signal.aborted) return;
   const message = error instanceof Error ? error.message : String(error);
   console.error(error instanceof SettingsError ? `Invalid setting: ${message}` : `Cannot start: ${message}`);
   process.exit(1);

@@ -61,11 +61,23 @@ export function isWebBuildCurrent(webRoot: string, stamp: string): boolean {
   return fs.existsSync(path.join(webRoot, 'index.html')) && readStamp(webRoot) === stamp;
 }
 
-function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<number> {
+function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv, signal?: AbortSignal): Promise<number> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd, env, stdio: 'inherit' });
+    // Its own process group, so that stopping the service can end the whole build.
+    const child = spawn(command, args, { cwd, env, stdio: 'inherit', detached: true });
+    const stop = () => {
+      try {
+        if (child.pid) process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    };
+    signal?.addEventListener('abort', stop, { once: true });
     child.on('error', reject);
-    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+    child.on('exit', (code, sig) => {
+      signal?.removeEventListener('abort', stop);
+      resolve(code ?? (sig ? 1 : 0));
+    });
   });
 }
 
@@ -78,12 +90,15 @@ export async function ensureWebBuild(options: {
   webRoot: string;
   buildEnv: Record<string, string>;
   onBuild?: () => void;
+  /** Aborting ends the build and everything it started. */
+  signal?: AbortSignal;
 }): Promise<boolean> {
   const env = { ...process.env, ...options.buildEnv };
   const stamp = webBuildStamp(options.projectRoot, env);
   if (isWebBuildCurrent(options.webRoot, stamp)) return false;
   options.onBuild?.();
-  const code = await run('npm', ['run', 'build:web'], options.projectRoot, env);
+  const code = await run('npm', ['run', 'build:web'], options.projectRoot, env, options.signal);
+  if (options.signal?.aborted) throw new Error('The web build was stopped');
   if (code !== 0) throw new Error(`The web build failed (npm run build:web exited with ${code})`);
   if (!fs.existsSync(path.join(options.webRoot, 'index.html'))) {
     throw new Error(`The web build left no index.html in ${options.webRoot}`);

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { makeWorld, type TestWorld } from '../testHelper';
 
@@ -12,6 +13,7 @@ before(async () => {
   fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>tavrin</title>');
   fs.mkdirSync(path.join(webRoot, '_expo'));
   fs.writeFileSync(path.join(webRoot, '_expo', 'entry.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(webRoot, '_expo', `index-${'ab12'.repeat(8)}.js`), `console.log("${'x'.repeat(4000)}")`);
   fs.writeFileSync(path.join(webRoot, '.build-stamp'), 'secret-stamp');
   w = await makeWorld({}, { webRoot });
 });
@@ -29,6 +31,33 @@ describe('web app and service on one origin', () => {
     assert.match(index.body, /<title>tavrin<\/title>/);
     const script = await get('/_expo/entry.js');
     assert.match(String(script.headers['content-type']), /javascript/);
+  });
+
+  it('serves files from memory with precompressed copies and cache headers', async () => {
+    const hashed = `/_expo/index-${'ab12'.repeat(8)}.js`;
+    const br = await get(hashed, { 'accept-encoding': 'gzip, deflate, br' });
+    assert.equal(br.headers['content-encoding'], 'br');
+    assert.equal(br.headers['cache-control'], 'public, max-age=31536000, immutable');
+    assert.equal(zlib.brotliDecompressSync(br.rawPayload).toString(), `console.log("${'x'.repeat(4000)}")`);
+    const gzip = await get(hashed, { 'accept-encoding': 'gzip' });
+    assert.equal(gzip.headers['content-encoding'], 'gzip');
+    assert.equal(zlib.gunzipSync(gzip.rawPayload).length, 4015);
+    const plain = await get(hashed, { 'accept-encoding': 'br;q=0' });
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(plain.rawPayload.length, 4015);
+
+    const index = await get('/');
+    assert.equal(index.headers['cache-control'], 'no-cache');
+    const again = await get('/', { 'if-none-match': String(index.headers.etag) });
+    assert.equal(again.statusCode, 304);
+  });
+
+  it('sends a content security policy that lets the web build run', async () => {
+    const csp = String((await get('/')).headers['content-security-policy']);
+    for (const part of ["script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:", "connect-src 'self'"]) {
+      assert.ok(csp.includes(part), `${part} in ${csp}`);
+    }
+    assert.ok(!csp.includes('upgrade-insecure-requests'), 'plain HTTP on a local network stays plain');
   });
 
   it('answers every other page address with the app shell, but never a dot file', async () => {

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import zlib from 'node:zlib';
 import { DEMO_AWBS } from '../../seed';
-import { OTHER_CODE, call, login, makeWorld, type Session, type TestWorld } from '../../testHelper';
+import { CLIENT_TOKEN, OTHER_CODE, call, login, makeWorld, type Session, type TestWorld } from '../../testHelper';
 
 let w: TestWorld;
 let a: Session;
@@ -74,6 +75,41 @@ describe('work lists', () => {
       assert.match(body.Message, /Unknown Type "pendingdeliveredlist"; expected one of/);
     });
   }
+});
+
+describe('compression', () => {
+  const pull = (encoding?: string) =>
+    w.app.inject({
+      method: 'POST',
+      url: '/api/Android/GetDeliveredDetails',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${a.token}`, ...(encoding ? { 'accept-encoding': encoding } : {}) },
+      payload: JSON.stringify({ Token: CLIENT_TOKEN, UserCode: a.UserCode, BCode: a.BCode, Type: 'PendingDeliveredList' }),
+    });
+
+  it('compresses a list above the threshold when the client accepts it, and not otherwise', async () => {
+    const plain = await pull();
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.ok(plain.rawPayload.length > 1024);
+    const gzip = await pull('gzip');
+    assert.equal(gzip.headers['content-encoding'], 'gzip');
+    assert.equal(zlib.gunzipSync(gzip.rawPayload).toString(), plain.body);
+    const br = await pull('br, gzip');
+    assert.equal(br.headers['content-encoding'], 'br');
+    assert.equal(zlib.brotliDecompressSync(br.rawPayload).toString(), plain.body);
+    assert.ok(br.rawPayload.length < plain.rawPayload.length);
+  });
+
+  it('leaves small answers alone', async () => {
+    const small = await call(w.app, b, 'GetDeliveredDetails', { Type: 'DeliveredList' });
+    assert.equal(small.body, '{"Status":"SUCCESS","DeliveredDetail":[]}');
+    const asked = await w.app.inject({
+      method: 'POST',
+      url: '/api/Android/GetStatus',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${a.token}`, 'accept-encoding': 'gzip' },
+      payload: JSON.stringify({ Token: CLIENT_TOKEN, UserCode: a.UserCode, BCode: a.BCode, Type: 'GetPacketStatus' }),
+    });
+    assert.equal(asked.headers['content-encoding'], undefined);
+  });
 });
 
 describe('GetStatus', () => {

@@ -1,0 +1,125 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { CLIENT_TOKEN } from './testHelper';
+
+// `npm start` must be the service itself, so that a signal to the process the
+// command started stops everything: the listener and any build it started.
+
+const root = path.resolve(__dirname, '..');
+const startScript = (JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> })
+  .scripts.start!;
+
+let dir: string;
+before(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-stop-'));
+});
+after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+/** Every process below `pid`, read from /proc. */
+function descendants(pid: number): number[] {
+  const parents = new Map<number, number[]>();
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      parents.set(ppid, [...(parents.get(ppid) ?? []), Number(name)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const out: number[] = [];
+  const walk = (p: number) => (parents.get(p) ?? []).forEach((c) => (out.push(c), walk(c)));
+  walk(pid);
+  return out;
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+function listening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => (socket.destroy(), resolve(true)));
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/** Runs the start script's command as npm would, but with no npm or shell in between. */
+function start(cwd: string, env: Record<string, string>): { child: ChildProcess; output: () => string; waitFor: (text: RegExp) => Promise<string> } {
+  const [command, ...args] = startScript.split(' ');
+  assert.equal(command, 'node', 'npm start runs node directly');
+  const child = spawn(process.execPath, args.map((a) => (a.endsWith('.ts') ? path.join(root, a) : a)), {
+    cwd,
+    env: { ...process.env, DATA_DIR: path.join(dir, 'data'), API_TOKEN: CLIENT_TOKEN, HOST: '127.0.0.1', LOG_LEVEL: 'silent', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  child.stdout!.on('data', (c) => (text += c));
+  child.stderr!.on('data', (c) => (text += c));
+  const waitFor = (pattern: RegExp) =>
+    new Promise<string>((resolve, reject) => {
+      const check = () => {
+        const match = pattern.exec(text);
+        if (match) {
+          clearInterval(timer);
+          resolve(match[1] ?? match[0]);
+        }
+      };
+      const timer = setInterval(check, 50);
+      child.once('exit', () => {
+        clearInterval(timer);
+        check();
+        reject(new Error(`exited before ${pattern}: ${text}`));
+      });
+    });
+  return { child, output: () => text, waitFor };
+}
+
+const exited = (child: ChildProcess) =>
+  new Promise<number | null>((resolve) => (child.exitCode !== null ? resolve(child.exitCode) : child.once('exit', (code) => resolve(code))));
+
+describe('npm start', () => {
+  assert.equal(startScript, 'node --import tsx server/start.ts');
+
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+    it(`stops wholly on ${signal} to its process`, async () => {
+      const { child, waitFor } = start(root, { PORT: '0', WEB_BUILD: 'skip', DB_PATH: path.join(dir, `${signal}.sqlite`) });
+      const port = Number(await waitFor(/running at http:\/\/127\.0\.0\.1:(\d+)/));
+      assert.ok(await listening(port));
+      const children = descendants(child.pid!);
+      process.kill(child.pid!, signal);
+      assert.equal(await exited(child), 0);
+      assert.equal(await listening(port), false, 'nothing listens on the port');
+      assert.deepEqual(children.filter(alive), [], 'no child is left');
+    });
+  }
+
+  it('stops a web build it started, with everything the build started', async () => {
+    const project = path.join(dir, 'project');
+    fs.mkdirSync(project, { recursive: true });
+    const build = `node -e "require('fs').writeFileSync('building','');setTimeout(()=>{},60000)"`;
+    fs.writeFileSync(path.join(project, 'package.json'), JSON.stringify({ scripts: { 'build:web': build } }));
+    fs.symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'));
+    const { child, waitFor } = start(project, { PORT: '0', WEB_BUILD: 'auto' });
+    await waitFor(/Building the web app/);
+    while (!fs.existsSync(path.join(project, 'building'))) await new Promise((r) => setTimeout(r, 50));
+    const children = descendants(child.pid!);
+    assert.ok(children.length >= 2, 'npm and the build are running');
+    process.kill(child.pid!, 'SIGTERM');
+    assert.equal(await exited(child), 0);
+    for (let i = 0; i < 100 && children.some(alive); i++) await new Promise((r) => setTimeout(r, 50));
+    assert.deepEqual(children.filter(alive), [], 'no part of the build is left');
+  });
+});
