@@ -24,33 +24,38 @@ interface ProofCaptureProps {
 export default function ProofCapture({ podImage, signature, pickingPhoto, onPickPhoto, onOpenPad }: ProofCaptureProps) {
   return (
     <View>
+      {/* Each box sits centred over its button. */}
       <View style={styles.row}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={PROOF_TEXTS.photoBox}
-          accessibilityState={{ busy: pickingPhoto }}
-          onPress={onPickPhoto}
-          style={styles.box}
-        >
-          {podImage !== '' ? (
-            <Image testID="proof-photo" source={{ uri: podImage }} style={styles.picture} resizeMode="cover" />
-          ) : (
-            <Text style={styles.caption}>{PROOF_TEXTS.photoCaption}</Text>
-          )}
-          {pickingPhoto && <ActivityIndicator style={StyleSheet.absoluteFill} color={colors.primary} />}
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={PROOF_TEXTS.signatureBox}
-          onPress={onOpenPad}
-          style={styles.box}
-        >
-          {signature !== '' ? (
-            <Image testID="proof-signature" source={{ uri: signature }} style={styles.picture} resizeMode="contain" />
-          ) : (
-            <Text style={styles.caption}>{PROOF_TEXTS.signatureCaption}</Text>
-          )}
-        </Pressable>
+        <View style={styles.cell}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={PROOF_TEXTS.photoBox}
+            accessibilityState={{ busy: pickingPhoto }}
+            onPress={onPickPhoto}
+            style={styles.box}
+          >
+            {podImage !== '' ? (
+              <Image testID="proof-photo" source={{ uri: podImage }} style={styles.picture} resizeMode="cover" />
+            ) : (
+              <Text style={styles.caption}>{PROOF_TEXTS.photoCaption}</Text>
+            )}
+            {pickingPhoto && <ActivityIndicator style={StyleSheet.absoluteFill} color={colors.primary} />}
+          </Pressable>
+        </View>
+        <View style={styles.cell}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={PROOF_TEXTS.signatureBox}
+            onPress={onOpenPad}
+            style={styles.box}
+          >
+            {signature !== '' ? (
+              <Image testID="proof-signature" source={{ uri: signature }} style={styles.picture} resizeMode="contain" />
+            ) : (
+              <Text style={styles.caption}>{PROOF_TEXTS.signatureCaption}</Text>
+            )}
+          </Pressable>
+        </View>
       </View>
       <View style={styles.row}>
         <Pressable accessibilityRole="button" onPress={onPickPhoto} style={styles.button}>
@@ -65,12 +70,8 @@ export default function ProofCapture({ podImage, signature, pickingPhoto, onPick
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    gap: spacing.sm,
-    marginBottom: spacing.md,
-  },
+  row: { flexDirection: 'row', gap: spacing.sm, marginBottom: spacing.md },
+  cell: { flex: 1, alignItems: 'center' },
   box: {
     width: 150,
     height: 100,
