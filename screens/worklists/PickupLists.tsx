@@ -156,11 +156,11 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     gap: spacing.md,
   },
-  rowLabel: { color: colors.primary, fontSize: 14, fontWeight: '600' },
+  rowLabel: { color: colors.primary, fontSize: 14, fontWeight: '600', flexShrink: 0, maxWidth: '55%' },
   rowValue: {
     color: colors.primary,
     fontSize: 14,
-    flexShrink: 1,
+    flex: 1,
     textAlign: 'right',
   },
   packetStatus: { color: '#ff4500', fontSize: 13, fontWeight: 'bold' },

@@ -122,7 +122,7 @@ function WorkListTabs({ tabs, navigation, params }: WorkListTabsProps) {
   return (
     <WorkListHostContext.Provider value={host}>
       <HeaderBar
-        left={<BackButton onPress={goBack} />}
+        left={<BackButton onPress={() => goBack()} />}
         title={currentTab.title}
         right={
           <>

@@ -148,9 +148,9 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
+    alignContent: 'center',
     flexWrap: 'wrap',
     gap: spacing.sm,
-    minHeight: touchTarget,
   },
   headerAwb: {
     flex: 1,
