@@ -1,5 +1,39 @@
 /** The SQLite schema. */
 
+// Every shipment on a run sheet has its list record in list_items as JSON text,
+// written by SQLite (triggers below) whenever a field it shows changes. The table
+// is clustered in list order, so a list is one range read joined with commas:
+// no sort, no row objects. Keys in the order of the list records; run sheet
+// numbers of all digits and dockets booked as numbers go out as numbers.
+const RUNSHEET_VALUE = `CASE WHEN s.runsheet_no IS NULL THEN ''
+  WHEN length(s.runsheet_no) BETWEEN 1 AND 15 AND s.runsheet_no NOT GLOB '*[^0-9]*' THEN CAST(s.runsheet_no AS INTEGER)
+  ELSE s.runsheet_no END`;
+const AWB_VALUE = `CASE WHEN s.awb_numeric = 1 THEN CAST(s.awb_no AS INTEGER) ELSE s.awb_no END`;
+const DELIVERY_ITEM = `json_object(
+  'AWBNo', ${AWB_VALUE}, 'PacketStatus', s.packet_status, 'ConsigneeName', s.consignee_name,
+  'ConsigneeMobileNo', s.consignee_mobile_no, 'ConsigneeAddress', s.consignee_address,
+  'ConsigneeCity', s.consignee_city, 'RunsheetNo', ${RUNSHEET_VALUE}, 'RunSheetDate', coalesce(r.sheet_date, ''),
+  'PCS', s.pcs, 'Weight', s.weight, 'Remarks', s.remarks, 'Reason', s.reason)`;
+const PICKUP_ITEM = `json_object(
+  'AWBNo', ${AWB_VALUE}, 'PacketStatus', s.packet_status, 'PickupStatus', s.pickup_status,
+  'PickupDate', s.pickup_date, 'ConsigneeName', s.consignee_name, 'ConsigneeAddress', s.consignee_address,
+  'ConsignorName', s.consignor_name, 'ConsignorMobileNo', s.consignor_mobile_no,
+  'ConsignorAddress', s.consignor_address, 'ConsignorCity', s.consignor_city, 'Destination', s.destination,
+  'RunsheetNo', ${RUNSHEET_VALUE}, 'RunSheetDate', coalesce(r.sheet_date, ''),
+  'PCS', s.pcs, 'Weight', s.weight, 'Remarks', s.remarks, 'Reason', s.reason)`;
+const refill = (where: string) => `
+    INSERT INTO list_items (runner_id, kind, state, sheet_date, runsheet_no, position, awb_no, item)
+    SELECT r.runner_id, s.kind, s.state, r.sheet_date, s.runsheet_no, s.position, s.awb_no,
+      CASE s.kind WHEN 'delivery' THEN ${DELIVERY_ITEM} ELSE ${PICKUP_ITEM} END
+    FROM shipments s JOIN runsheets r ON r.runsheet_no = s.runsheet_no AND r.kind = s.kind
+    WHERE ${where};`;
+const LIST_FIELDS = `awb_no, awb_numeric, kind, runsheet_no, position, state, packet_status, pickup_status, pickup_date,
+  consignee_name, consignee_mobile_no, consignee_address, consignee_city, consignor_name, consignor_mobile_no,
+  consignor_address, consignor_city, destination, pcs, weight, remarks, reason`;
+
+/** The AWB as lists and tracking send it. */
+export const AWB_JSON_VALUE = AWB_VALUE;
+
 // Each entry runs once, in order; PRAGMA user_version records how many have run.
 export const MIGRATIONS: string[] = [
   `
@@ -111,5 +145,33 @@ export const MIGRATIONS: string[] = [
     locked_until INTEGER NOT NULL
   );
   ALTER TABLE shipments ADD COLUMN awb_numeric INTEGER NOT NULL DEFAULT 0;
+  `,
+  // Lists are read from stored record texts in list order.
+  `
+  CREATE TABLE list_items (
+    runner_id INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    state TEXT NOT NULL,
+    sheet_date TEXT NOT NULL,
+    runsheet_no TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    awb_no TEXT NOT NULL,
+    item TEXT NOT NULL,
+    PRIMARY KEY (runner_id, kind, state, sheet_date DESC, runsheet_no, position, awb_no)
+  ) WITHOUT ROWID;
+  CREATE INDEX list_items_by_awb ON list_items(awb_no);
+  CREATE INDEX list_items_by_sheet ON list_items(runsheet_no);
+  CREATE TRIGGER list_items_insert AFTER INSERT ON shipments BEGIN ${refill('s.awb_no = NEW.awb_no')}
+  END;
+  CREATE TRIGGER list_items_update AFTER UPDATE OF ${LIST_FIELDS} ON shipments BEGIN
+    DELETE FROM list_items WHERE awb_no = OLD.awb_no; ${refill('s.awb_no = NEW.awb_no')}
+  END;
+  CREATE TRIGGER list_items_delete AFTER DELETE ON shipments BEGIN
+    DELETE FROM list_items WHERE awb_no = OLD.awb_no;
+  END;
+  CREATE TRIGGER list_items_sheet AFTER UPDATE OF runsheet_no, runner_id, kind, sheet_date ON runsheets BEGIN
+    DELETE FROM list_items WHERE runsheet_no = OLD.runsheet_no; ${refill('s.runsheet_no = NEW.runsheet_no')}
+  END;
+  ${refill('1')}
   `,
 ];

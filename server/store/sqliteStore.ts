@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { MIGRATIONS } from './schema';
+import { AWB_JSON_VALUE, MIGRATIONS } from './schema';
 import type {
   AssignedShipment,
   CourierStore,
@@ -24,28 +24,10 @@ import type {
 const ASSIGNED_COLUMNS = `s.awb_no AS awbNo, s.kind, s.state, s.packet_status AS packetStatus,
   s.pickup_status AS pickupStatus, s.tracking_status AS trackingStatus, s.update_fingerprint AS updateFingerprint`;
 
-// Run sheet numbers that are all digits go out as numbers, the others as text.
-const RUNSHEET_VALUE = `CASE WHEN s.runsheet_no IS NULL THEN ''
-  WHEN length(s.runsheet_no) BETWEEN 1 AND 15 AND s.runsheet_no NOT GLOB '*[^0-9]*' THEN CAST(s.runsheet_no AS INTEGER)
-  ELSE s.runsheet_no END`;
-const AWB_VALUE = `CASE WHEN s.awb_numeric = 1 THEN CAST(s.awb_no AS INTEGER) ELSE s.awb_no END`;
-
-// The keys in the order of the list records; SQLite writes the JSON text itself.
-const DELIVERY_ITEM = `json_object(
-  'AWBNo', ${AWB_VALUE}, 'PacketStatus', s.packet_status, 'ConsigneeName', s.consignee_name,
-  'ConsigneeMobileNo', s.consignee_mobile_no, 'ConsigneeAddress', s.consignee_address,
-  'ConsigneeCity', s.consignee_city, 'RunsheetNo', ${RUNSHEET_VALUE}, 'RunSheetDate', coalesce(r.sheet_date, ''),
-  'PCS', s.pcs, 'Weight', s.weight, 'Remarks', s.remarks, 'Reason', s.reason)`;
-const PICKUP_ITEM = `json_object(
-  'AWBNo', ${AWB_VALUE}, 'PacketStatus', s.packet_status, 'PickupStatus', s.pickup_status,
-  'PickupDate', s.pickup_date, 'ConsigneeName', s.consignee_name, 'ConsigneeAddress', s.consignee_address,
-  'ConsignorName', s.consignor_name, 'ConsignorMobileNo', s.consignor_mobile_no,
-  'ConsignorAddress', s.consignor_address, 'ConsignorCity', s.consignor_city, 'Destination', s.destination,
-  'RunsheetNo', ${RUNSHEET_VALUE}, 'RunSheetDate', coalesce(r.sheet_date, ''),
-  'PCS', s.pcs, 'Weight', s.weight, 'Remarks', s.remarks, 'Reason', s.reason)`;
-const LIST_ORDER = 'ORDER BY r.sheet_date DESC, r.runsheet_no, s.position, s.awb_no';
-const LIST_FROM = `FROM runsheets r JOIN shipments s ON s.runsheet_no = r.runsheet_no
-  WHERE r.runner_id = ? AND r.kind = ? AND s.kind = ? AND s.state = ?`;
+// One range of the clustered list_items table, already in list order.
+const LIST_JSON = `SELECT CAST('[' || coalesce(group_concat(item, ','), '') || ']' AS BLOB)
+  FROM list_items WHERE runner_id = ? AND kind = ? AND state = ?`;
+const AWB_VALUE = AWB_JSON_VALUE;
 
 // json() keeps the history an array: a subquery's result would otherwise be quoted as text.
 const TRACK_ITEM = `json_object(
@@ -124,8 +106,7 @@ export class SqliteStore implements CourierStore {
       ),
       pruneThrottle: db.prepare('DELETE FROM login_throttle WHERE first_failure_at < ? AND locked_until < ?'),
       // As a BLOB the text reaches JavaScript as bytes, never as a string to encode again.
-      deliveryList: db.prepare(`SELECT CAST(json_group_array(${DELIVERY_ITEM} ${LIST_ORDER}) AS BLOB) ${LIST_FROM}`).pluck(),
-      pickupList: db.prepare(`SELECT CAST(json_group_array(${PICKUP_ITEM} ${LIST_ORDER}) AS BLOB) ${LIST_FROM}`).pluck(),
+      list: db.prepare(LIST_JSON).pluck(),
       tracking: db.prepare(`SELECT CAST(${TRACK_ITEM} AS BLOB) FROM shipments s WHERE s.awb_no = @awbNo`).pluck(),
       options: db.prepare(
         `SELECT kind, code, label, outcome, shown_status AS shownStatus, tracking_status AS trackingStatus,
@@ -237,11 +218,11 @@ export class SqliteStore implements CourierStore {
   }
 
   deliveryListJson(runnerId: number, state: ShipmentState): Buffer {
-    return this.q.deliveryList.get(runnerId, 'delivery', 'delivery', state) as Buffer;
+    return this.q.list.get(runnerId, 'delivery', state) as Buffer;
   }
 
   pickupListJson(runnerId: number, state: ShipmentState): Buffer {
-    return this.q.pickupList.get(runnerId, 'pickup', 'pickup', state) as Buffer;
+    return this.q.list.get(runnerId, 'pickup', state) as Buffer;
   }
 
   trackingJson(awbNo: string, mediaBase: string): Buffer | undefined {
