@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, spacing, touchTarget } from '../../ui/theme';
@@ -26,6 +27,16 @@ export default function AwbFilterDialog({
   onCancel,
   onRequestClose,
 }: AwbFilterDialogProps) {
+  // The browser build's modal hears Escape only once it has slid in; a runner may press it sooner.
+  useEffect(() => {
+    if (Platform.OS !== 'web') return undefined;
+    const handleKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onRequestClose();
+    };
+    document.addEventListener('keyup', handleKey);
+    return () => document.removeEventListener('keyup', handleKey);
+  }, [onRequestClose]);
+
   return (
     <Modal transparent visible animationType="slide" onRequestClose={onRequestClose}>
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.veil}>

@@ -7,6 +7,7 @@ import { colors, spacing, touchTarget } from '../../ui/theme';
 /** Pieces shared by the six work-list cards: the frame, rows, dividers, badges and pictures. */
 
 export const CARD_TEST_ID = 'work-card';
+export const CARD_AWB_TEST_ID = 'card-awb';
 
 /** A card frame; a pressable one only dims while touched, it has no action of its own. */
 export function Card({ children, pressable = false }: { children: ReactNode; pressable?: boolean }) {
@@ -33,7 +34,7 @@ export function HeaderAwb({ label, value }: { label?: string; value: WireValue }
   return (
     <Text style={styles.headerAwb} numberOfLines={2}>
       {label !== undefined && <Text>{label}</Text>}
-      <Text>{displayValue(value)}</Text>
+      <Text testID={CARD_AWB_TEST_ID}>{displayValue(value)}</Text>
     </Text>
   );
 }

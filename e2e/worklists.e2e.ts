@@ -1,0 +1,227 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import type { RunningServer } from '../server/server';
+import { expect } from './expect';
+import {
+  E2E,
+  alertDialog,
+  launchBrowser,
+  openPage,
+  openSignedIn,
+  postService,
+  pressAlertButton,
+  storedSession,
+  startService,
+} from './system';
+
+type Row = Record<string, unknown>;
+
+/** What the service holds for the signed-in runner, asked for directly. */
+async function serviceList(
+  page: Page,
+  endpoint: 'GetDeliveredDetails' | 'GetPickupDetails',
+  type: string,
+): Promise<Row[]> {
+  const session = await storedSession(page);
+  const answer = await postService(
+    endpoint,
+    { Token: E2E.apiToken, UserCode: session.UserCode, BCode: session.BCode, Type: type },
+    session.token,
+  );
+  assert.equal(answer.Status, 'SUCCESS');
+  return (answer[endpoint === 'GetDeliveredDetails' ? 'DeliveredDetail' : 'PickupDetail'] as Row[]) ?? [];
+}
+
+const awbOf = (row: Row) => String(row.AWBNo);
+const cards = (page: Page) => page.locator('[data-testid="work-card"]:visible');
+
+async function openHost(page: Page, tile: 'Delivery' | 'Pickup'): Promise<void> {
+  await page.getByText(tile, { exact: true }).click();
+  await expect(
+    page.getByRole('tab', { name: tile === 'Delivery' ? 'Pending' : 'Pending Pickup', exact: true }),
+  ).toBeVisible();
+}
+
+async function showTab(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name, exact: true }).click();
+  await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
+}
+
+async function applyFilter(page: Page, text: string): Promise<void> {
+  await page.getByRole('button', { name: 'Search AWB' }).click();
+  await page.getByPlaceholder('Enter AWB No').fill(text);
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(page.getByText('Search AWB No')).toBeHidden();
+}
+
+/** The AWB numbers of the cards drawn on the visible list, top to bottom. */
+async function shownAwbs(page: Page): Promise<string[]> {
+  return cards(page).evaluateAll((elements) =>
+    elements.map((card) => card.querySelector('[data-testid="card-awb"]')?.textContent ?? ''),
+  );
+}
+
+/** A mouse drag downward from near the top of the visible list. */
+async function pullDown(page: Page, { release = true } = {}): Promise<void> {
+  const box = await page.locator('[data-testid="work-card"]:visible').first().boundingBox();
+  assert.ok(box, 'a card is drawn');
+  const x = box.x + box.width / 2;
+  const y = box.y + 10;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x, y + step * 20);
+  if (release) await page.mouse.up();
+}
+
+function countRequests(page: Page, endpoint: string): { readonly count: number; types: string[] } {
+  const seen = { count: 0, types: [] as string[] };
+  page.on('request', (request) => {
+    if (request.url().endsWith(`/api/Android/${endpoint}`)) {
+      seen.count++;
+      seen.types.push(String(request.postDataJSON()?.Type));
+    }
+  });
+  return seen;
+}
+
+describe('work lists', () => {
+  let service: RunningServer;
+  let browser: Browser;
+
+  before(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+
+  test('delivery host: cards, a filter across its tabs, reset, pull to reload; the pickup host starts unfiltered', async () => {
+    const { page, consoleLines } = await openPage(browser);
+    await openSignedIn(page);
+    const deliveries = countRequests(page, 'GetDeliveredDetails');
+    const pending = await serviceList(page, 'GetDeliveredDetails', 'PendingDeliveredList');
+    const delivered = await serviceList(page, 'GetDeliveredDetails', 'DeliveredList');
+    assert.ok(pending.length >= 3, 'the demo runner has pending deliveries');
+
+    await openHost(page, 'Delivery');
+    await expect(page.getByText(awbOf(pending[0]!), { exact: true })).toBeVisible();
+    assert.deepEqual((await shownAwbs(page)).slice(0, 3), pending.slice(0, 3).map(awbOf));
+
+    // A filter that keeps some pending deliveries and drops others.
+    const filter = awbOf(pending[1]!).slice(-3);
+    const kept = pending.map(awbOf).filter((awb) => awb.includes(filter));
+    assert.ok(kept.length < pending.length);
+    await applyFilter(page, filter);
+    assert.deepEqual(await shownAwbs(page), kept.slice(0, await cards(page).count()));
+    assert.ok((await cards(page).count()) <= kept.length);
+    await expect(page.getByText(awbOf(pending[1]!), { exact: true })).toBeVisible();
+
+    await showTab(page, 'Delivered');
+    const keptDelivered = delivered.map(awbOf).filter((awb) => awb.includes(filter));
+    if (keptDelivered.length === 0)
+      await expect(page.getByRole('img', { name: 'No records found' }).last()).toBeVisible();
+    else assert.deepEqual(await shownAwbs(page), keptDelivered);
+
+    await page.getByRole('button', { name: 'Reset filter' }).click();
+    await expect(page.getByText(awbOf(delivered[0]!), { exact: true })).toBeVisible();
+    await showTab(page, 'Pending');
+    await expect(page.getByText(awbOf(pending[0]!), { exact: true })).toBeVisible();
+
+    // The back action (Escape on the web) closes the dialog and keeps the filter as it was: none.
+    await page.getByRole('button', { name: 'Search AWB' }).click();
+    await page.getByPlaceholder('Enter AWB No').fill('ZZ');
+    await page.keyboard.press('Escape');
+    await expect(page.getByText('Search AWB No')).toBeHidden();
+    await expect(page.getByText(awbOf(pending[0]!), { exact: true })).toBeVisible();
+
+    // Pull to reload: the indicator follows the drag, letting go reloads and the list comes back.
+    const before = deliveries.count;
+    await pullDown(page, { release: false });
+    await expect(page.getByTestId('pull-indicator')).toBeVisible();
+    await page.mouse.up();
+    await expect(page.getByText(awbOf(pending[0]!), { exact: true })).toBeVisible();
+    assert.equal(deliveries.count, before + 1);
+    assert.equal(deliveries.types.at(-1), 'PendingDeliveredList');
+
+    // A filter left on this host does not follow the runner to the other one.
+    await applyFilter(page, awbOf(pending[0]!));
+    assert.deepEqual(await shownAwbs(page), [awbOf(pending[0]!)]);
+    await page.getByRole('button', { name: 'Back' }).click();
+    const pickups = countRequests(page, 'GetPickupDetails');
+    const pendingPickups = await serviceList(page, 'GetPickupDetails', 'PendingPickUpList');
+    await openHost(page, 'Pickup');
+    await expect(page.getByText(awbOf(pendingPickups[0]!), { exact: true })).toBeVisible();
+    assert.deepEqual((await shownAwbs(page)).slice(0, 2), pendingPickups.slice(0, 2).map(awbOf));
+
+    // The pending pickup list has no pull to reload: a pull sends nothing.
+    const sent = pickups.count;
+    await pullDown(page);
+    await page.waitForTimeout(500);
+    assert.equal(pickups.count, sent);
+    await expect(page.getByText(awbOf(pendingPickups[0]!), { exact: true })).toBeVisible();
+
+    // The update picture opens the pickup form for that shipment.
+    await page.getByRole('button', { name: 'Update status' }).first().click();
+    await expect(page.getByRole('heading', { name: 'Pickup Status Entry' })).toBeVisible();
+    assert.equal(await page.getByLabel('Awb No').last().inputValue(), awbOf(pendingPickups[0]!));
+
+    assert.deepEqual(
+      consoleLines.filter((line) => line.startsWith('pageerror')),
+      [],
+    );
+    await page.context().close();
+  });
+
+  test('a refused load, a failed load and a failed reload, with their alerts', async () => {
+    const { page } = await openPage(browser);
+    await openSignedIn(page);
+    const pending = await serviceList(page, 'GetDeliveredDetails', 'PendingDeliveredList');
+
+    await page.route('**/api/Android/GetDeliveredDetails', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ Status: 'FAILED', Message: 'Run sheet closed' }),
+      }),
+    );
+    await openHost(page, 'Delivery');
+    await expect(alertDialog(page)).toContainText('ERROR');
+    await expect(alertDialog(page)).toContainText('Run sheet closed');
+    await pressAlertButton(page, 'OK');
+    await expect(page.getByRole('img', { name: 'No records found' }).last()).toBeVisible();
+
+    await page.unroute('**/api/Android/GetDeliveredDetails');
+    await page.route('**/api/Android/GetDeliveredDetails', (route) => route.abort('connectionrefused'));
+    await showTab(page, 'Undelivered');
+    await expect(alertDialog(page)).toContainText('Failed to fetch data');
+    await expect(alertDialog(page)).toContainText('Error');
+    await pressAlertButton(page, 'OK');
+
+    // A failed reload keeps the cards that were shown.
+    await page.unroute('**/api/Android/GetDeliveredDetails');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await openHost(page, 'Delivery');
+    await expect(page.getByText(awbOf(pending[0]!), { exact: true })).toBeVisible();
+    const drawn = await shownAwbs(page);
+    await page.route('**/api/Android/GetDeliveredDetails', (route) => route.abort('connectionrefused'));
+    await pullDown(page);
+    await expect(alertDialog(page)).toContainText('Something went wrong. Please try again.');
+    await pressAlertButton(page, 'OK');
+    await expect(page.getByText(awbOf(pending[0]!), { exact: true })).toBeVisible();
+    assert.deepEqual(await shownAwbs(page), drawn);
+
+    // A refused pending-pickup load without a message falls back to its own text.
+    await page.route('**/api/Android/GetPickupDetails', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ Status: 'FAILED' }) }),
+    );
+    await page.getByRole('button', { name: 'Back' }).click();
+    await openHost(page, 'Pickup');
+    await expect(alertDialog(page)).toContainText('Failed to fetch data');
+    await pressAlertButton(page, 'OK');
+    await page.context().close();
+  });
+});
