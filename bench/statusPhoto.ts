@@ -2,11 +2,11 @@ import jpeg from 'jpeg-js';
 
 /**
  * A photo-like JPEG made on the spot (never stored): soft light, a few shapes, fine texture and
- * sensor noise, so that it compresses about as a camera picture does.
+ * sensor noise, so that it compresses about as a camera picture does. Each `variant` has other noise.
  */
-export function makeTestJpeg(width: number, height: number, quality = 90): Buffer {
+export function makeTestJpeg(width: number, height: number, quality = 90, variant = 0): Buffer {
   const data = Buffer.alloc(width * height * 4);
-  let seed = 0x2f6b1d;
+  let seed = 0x2f6b1d + variant * 7919;
   const noise = () => {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
     return (seed / 0x7fffffff - 0.5) * 24;
@@ -16,7 +16,8 @@ export function makeTestJpeg(width: number, height: number, quality = 90): Buffe
       const u = x / width;
       const v = y / height;
       const inBox = u > 0.3 && u < 0.7 && v > 0.35 && v < 0.8;
-      const texture = 14 * Math.sin(x / 3.1) * Math.cos(y / 4.7);
+      // Fine grain that a downscale averages away, and coarser detail that it keeps.
+      const texture = 14 * Math.sin(x / 3.1) * Math.cos(y / 4.7) + 22 * Math.sin(x / 9 + Math.sin(y / 37) * 6) * Math.cos(y / 13);
       const base = inBox ? [176, 128, 84] : [90 + 110 * v, 140 + 60 * u, 200 - 90 * v];
       const i = (y * width + x) * 4;
       data[i] = clamp(base[0]! + texture + noise());

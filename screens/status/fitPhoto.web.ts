@@ -3,7 +3,7 @@ import { PHOTO_QUALITY, fitWithin } from './fitSize';
 
 /**
  * Scales with the browser's own decoder and canvas. The image manipulator's web build resamples
- * every source pixel in script, which takes seconds on a 12-megapixel photo.
+ * every source pixel in script: well over a second for a 12-megapixel photo, against a quarter second here.
  */
 export const fitPhoto: FitPhoto = async ({ uri, file }) => {
   const source = file ?? (await (await fetch(uri)).blob());

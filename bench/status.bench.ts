@@ -1,0 +1,266 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { type Page, chromium } from 'playwright-core';
+
+import { startServer } from '../server/server';
+import { loadSettings } from '../server/settings';
+import { makeTestJpeg, readDataUrl } from './statusPhoto';
+
+// The status form in the web build, in Chromium, against the reference service on 127.0.0.1:
+// a 12-megapixel photo from choice to the fitted picture in the form, what a save sends of it,
+// and the signature pad from the tap that opens it to the first stroke on the screen.
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const GOALS = { photoKb: 120, photoRatio: 20, photoMs: 400, padMs: 100 };
+const USER_CODE = 'R1001';
+const PASSWORD = 'bench-pass-1';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function findChromium(): string {
+  const candidates = process.env.CHROMIUM_PATH
+    ? [process.env.CHROMIUM_PATH]
+    : ['chromium', 'chromium-browser', 'google-chrome'].flatMap((name) =>
+        (process.env.PATH ?? '').split(path.delimiter).map((dir: string) => path.join(dir, name)),
+      );
+  const found = candidates.find((file) => {
+    try {
+      fs.accessSync(file, fs.constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+  if (!found) throw new Error('This benchmark needs Chromium: install it or set CHROMIUM_PATH');
+  return found;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+
+async function openDeliveryForm(page: Page, url: string) {
+  await page.goto(url);
+  await page.getByPlaceholder('User Code *').fill(USER_CODE, { timeout: 15_000 });
+  await page.getByPlaceholder('Password *').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await page.getByText('Delivery', { exact: true }).click();
+  await page.getByRole('button', { name: 'Update status' }).first().click();
+  await page.getByRole('heading', { name: 'Delivery Status Entry' }).waitFor();
+}
+
+/** Milliseconds from the file chooser's answer to the fitted photo shown in the form. */
+async function timePhotoPick(page: Page, photo: Buffer): Promise<{ elapsed: number; dataUrl: string }> {
+  await page.evaluate(() => {
+    const marks: { chosen?: number; shown?: number; src?: string } = {};
+    (window as unknown as { __bench: typeof marks }).__bench = marks;
+    const previous = document.querySelector('[data-testid="proof-photo"] img')?.getAttribute('src') ?? '';
+    document.addEventListener('change', () => (marks.chosen = performance.now()), { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      const src = document.querySelector('[data-testid="proof-photo"] img')?.getAttribute('src') ?? '';
+      if (src.startsWith('data:') && src !== previous) {
+        marks.shown = performance.now();
+        marks.src = src;
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Upload Photo', exact: true }).last().click();
+  await (await chooser).setFiles({ name: 'camera-12mp.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await page.waitForFunction(
+    () => (window as unknown as { __bench: { shown?: number } }).__bench.shown !== undefined,
+    undefined,
+    {
+      timeout: 20_000,
+    },
+  );
+  const marks = await page.evaluate(
+    () => (window as unknown as { __bench: { chosen: number; shown: number; src: string } }).__bench,
+  );
+  return { elapsed: marks.shown - marks.chosen, dataUrl: marks.src };
+}
+
+/**
+ * Milliseconds from the tap on "Open Signature Pad" to ink on the canvas, drawing as soon as the
+ * canvas exists; the pad is then closed again.
+ */
+async function timePadToFirstStroke(page: Page): Promise<number> {
+  const elapsed = await page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const buttons = Array.from(document.querySelectorAll('[role="button"]')).filter(
+          (b) => b.textContent === 'Open Signature Pad',
+        );
+        const open = buttons[buttons.length - 1] as HTMLElement | undefined;
+        if (!open) return reject(new Error('no "Open Signature Pad" button'));
+        const start = performance.now();
+        open.click();
+        let stroked = false;
+        const poll = () => {
+          const canvas = document.querySelector('canvas[aria-label="Sign here"]') as HTMLCanvasElement | null;
+          if (canvas && canvas.width > 0 && !stroked) {
+            stroked = true;
+            const rect = canvas.getBoundingClientRect();
+            const at = (fx: number, fy: number) => ({
+              clientX: rect.left + rect.width * fx,
+              clientY: rect.top + rect.height * fy,
+              pointerId: 1,
+              pointerType: 'mouse',
+              isPrimary: true,
+              bubbles: true,
+              buttons: 1,
+            });
+            canvas.dispatchEvent(new PointerEvent('pointerdown', at(0.3, 0.5)));
+            for (let step = 1; step <= 6; step++)
+              document.dispatchEvent(new PointerEvent('pointermove', at(0.3 + step * 0.05, 0.5)));
+            document.dispatchEvent(new PointerEvent('pointerup', { ...at(0.6, 0.5), buttons: 0 }));
+          }
+          if (canvas && stroked) {
+            const context = canvas.getContext('2d')!;
+            const row = context.getImageData(0, Math.floor(canvas.height / 2) - 2, canvas.width, 4).data;
+            for (let i = 0; i < row.length; i += 4) {
+              if (row[i]! < 128 && row[i + 3]! > 0) return resolve(performance.now() - start);
+            }
+          }
+          if (performance.now() - start > 5000) return reject(new Error('no stroke reached the canvas'));
+          requestAnimationFrame(poll);
+        };
+        poll();
+      }),
+  );
+  await page.getByRole('button', { name: 'Close', exact: true }).last().click();
+  await page.locator('canvas[aria-label="Sign here"]').waitFor({ state: 'detached' });
+  return elapsed;
+}
+
+/** Draws a signature-like scrawl with the mouse and saves it; returns the data URL the form then holds. */
+async function drawTypicalSignature(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'Open Signature Pad' }).last().click();
+  const canvas = page.locator('canvas[aria-label="Sign here"]');
+  await canvas.waitFor();
+  await page.waitForTimeout(400);
+  const box = (await canvas.boundingBox())!;
+  // Three joined loops and a cross stroke: a written name, in about 160 points.
+  await page.mouse.move(box.x + box.width * 0.15, box.y + box.height * 0.55);
+  await page.mouse.down();
+  for (let step = 0; step <= 120; step++) {
+    const t = step / 120;
+    const x = 0.15 + 0.65 * t + 0.05 * Math.cos(t * 6 * Math.PI);
+    const y = 0.55 - 0.12 * Math.sin(t * 6 * Math.PI) * (1 - 0.4 * t);
+    await page.mouse.move(box.x + box.width * x, box.y + box.height * y);
+  }
+  await page.mouse.up();
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.42);
+  await page.mouse.down();
+  for (let step = 0; step <= 30; step++)
+    await page.mouse.move(box.x + box.width * (0.2 + step * 0.02), box.y + box.height * (0.42 - step * 0.002));
+  await page.mouse.up();
+  await page.getByRole('button', { name: 'Save', exact: true }).last().click();
+  const image = page.locator('[data-testid="proof-signature"] img').last();
+  await image.waitFor({ state: 'attached' });
+  return (await image.getAttribute('src')) ?? '';
+}
+
+async function main() {
+  const port = await freePort();
+  const apiToken = 'B'.repeat(53);
+  const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-status-bench-'));
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webRoot], {
+    env: { ...process.env, EXPO_OFFLINE: '1', SERVICE_BASE_ADDRESS: `http://127.0.0.1:${port}`, API_TOKEN: apiToken },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (build.status !== 0) throw new Error('web build failed');
+
+  const settings = loadSettings({
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DB_PATH: ':memory:',
+    API_TOKEN: apiToken,
+    DEMO_USER_CODE: USER_CODE,
+    DEMO_PASSWORD: PASSWORD,
+    LOG_LEVEL: 'silent',
+  });
+  const service = await startServer(settings, { webRoot });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+  try {
+    // A phone-sized window at a phone's pixel density.
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 2 });
+    // tsx names the functions it compiles with a helper that the page lacks; in-page code needs it too.
+    await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
+    const page = await context.newPage();
+    await openDeliveryForm(page, service.url);
+
+    // A new picture each run, so that each pick visibly replaces the last.
+    const photos = Array.from({ length: RUNS }, (_, run) => makeTestJpeg(4000, 3000, 90, run));
+    const photo = photos.at(-1)!;
+    const picks: number[] = [];
+    let shown = '';
+    for (let run = 0; run < RUNS; run++) {
+      const pick = await timePhotoPick(page, photos[run]!);
+      picks.push(pick.elapsed);
+      shown = pick.dataUrl;
+    }
+
+    const pads: number[] = [];
+    for (let run = 0; run < RUNS; run++) pads.push(await timePadToFirstStroke(page));
+    const signature = await drawTypicalSignature(page);
+
+    // What a save sends: the body's own text of the photo and the signature.
+    await page.getByRole('combobox', { name: 'Packet Status' }).last().click();
+    await page.getByRole('option', { name: 'Delivered', exact: true }).click();
+    const request = page.waitForRequest((r) => r.url().endsWith('/api/Android/UpdateDeliveryStatus'));
+    await page.getByRole('button', { name: 'Save', exact: true }).last().click();
+    const body = (await request).postDataJSON() as { podImage: string; signature: string };
+    if (body.podImage !== shown || body.signature !== signature) throw new Error('the save did not send what the form showed');
+
+    const sent = Buffer.byteLength(body.podImage);
+    const jpeg = readDataUrl(body.podImage);
+    const ratio = photo.length / sent;
+    const sourceSizes = photos.map((p) => p.length);
+    const pickMedian = median(picks);
+    const padMedian = median(pads);
+    const signatureBytes = Buffer.byteLength(body.signature);
+
+    console.log(`photo source: 4000×3000 JPEG, ${kb(Math.min(...sourceSizes))} to ${kb(Math.max(...sourceSizes))}`);
+    console.log(
+      `photo sent: ${kb(sent)} as Base64 text (${kb(jpeg.bytes.length)} of ${jpeg.kind}) (goal ≤ ${GOALS.photoKb} KB): ${verdict(sent <= GOALS.photoKb * 1024)}`,
+    );
+    console.log(
+      `photo reduction: ${ratio.toFixed(1)}× smaller than the source (goal ≥ ${GOALS.photoRatio}×): ${verdict(ratio >= GOALS.photoRatio)}`,
+    );
+    console.log(
+      `photo choice to podImage set: median ${ms(pickMedian)}, max ${ms(Math.max(...picks))} over ${RUNS} (goal ≤ ${GOALS.photoMs} ms): ${verdict(pickMedian <= GOALS.photoMs)}`,
+    );
+    console.log(
+      `signature pad opened to first stroke drawn: median ${ms(padMedian)}, max ${ms(Math.max(...pads))} over ${RUNS} (goal ≤ ${GOALS.padMs} ms): ${verdict(padMedian <= GOALS.padMs)}`,
+    );
+    console.log(`typical signature (412×860 window at 2× density): ${kb(signatureBytes)} as a PNG data URL`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await service.close();
+    fs.rmSync(webRoot, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
