@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
@@ -17,11 +18,14 @@ interface Size {
 
 const SIZES: Size[] = [
   { width: 360, height: 640, phone: true },
+  ...(process.env.E2E_SCREENSHOTS ? [{ width: 1280, height: 800, phone: false }] : []),
   { width: 844, height: 390, phone: true },
   { width: 1920, height: 1080, phone: false },
 ];
 
 const SPLASH_MS = 3000;
+/** A folder to keep a screenshot of every screen checked, for a person to look at. */
+const SCREENSHOTS = process.env.E2E_SCREENSHOTS;
 const MIN_TARGET = 44;
 const HOME_EMOJI = ['🚚', '📦', '📍', '🔒'];
 const NO_EMOJI = 'is drawn as an empty box: the machine lacks a colour emoji font (apt-get install fonts-noto-color-emoji)';
@@ -204,6 +208,37 @@ describe('every screen at every size', () => {
     await service?.close();
   });
 
+  test('the page is named Tavrin and has its icons and manifest', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(serviceUrl());
+    assert.equal(await page.title(), 'Tavrin');
+    await page.getByText('Login Here').waitFor({ timeout: SPLASH_MS + 5000 });
+    assert.equal(await page.title(), 'Login - Tavrin');
+    const links = await page.evaluate(() =>
+      Object.fromEntries(Array.from(document.querySelectorAll('link[rel]')).map((link) => [link.getAttribute('rel'), link.getAttribute('href')])),
+    );
+    await context.close();
+
+    const fetched = async (href: string, type: string) => {
+      const response = await fetch(new URL(href, serviceUrl()));
+      assert.equal(response.status, 200, href);
+      assert.match(response.headers.get('content-type') ?? '', new RegExp(`^${type}`), href);
+      return Buffer.from(await response.arrayBuffer());
+    };
+    const icon = await fetched('/favicon.ico', 'image/(x-icon|vnd.microsoft.icon)');
+    assert.deepEqual([...icon.subarray(0, 4)], [0, 0, 1, 0], 'favicon.ico is an icon file, not the page');
+    await fetched(links['apple-touch-icon']!, 'image/png');
+    const manifest = JSON.parse((await fetched(links.manifest!, 'application/(manifest\\+)?json')).toString('utf8'));
+    assert.equal(manifest.name, 'Tavrin');
+    assert.equal(manifest.display, 'standalone');
+    assert.equal(manifest.theme_color, '#125ea8');
+    for (const { src, sizes } of manifest.icons) {
+      const png = await fetched(src, 'image/png');
+      assert.equal(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, sizes, src);
+    }
+  });
+
   for (const size of SIZES) {
     test(`${size.width}×${size.height}: nothing covered, out of reach or scrolling sideways`, async () => {
       const context = await browser.newContext({
@@ -219,6 +254,11 @@ describe('every screen at every size', () => {
       const check = async (screen: string) => {
         await settle();
         for (const problem of await layoutProblems(page, size)) problems.push(`${screen}: ${problem}`);
+        if (SCREENSHOTS) {
+          const file = `${size.width}x${size.height}-${screen.replace(/[^A-Za-z0-9]+/g, '-')}.png`;
+          await page.evaluate(() => Array.from(document.querySelectorAll('*')).forEach((box) => box.scrollTo?.(0, 0)));
+          await page.screenshot({ path: path.join(SCREENSHOTS, file) });
+        }
       };
       const back = async () => {
         await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).first().click();
