@@ -1,25 +1,85 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import Fastify from 'fastify';
 import { buildApp } from '../server/app';
-import { generateApiToken } from '../server/auth';
+import { generateApiToken, passwordPool } from '../server/auth';
 import { openStore } from '../server/store';
 import { seedBulk } from '../server/seed';
 import { loadSettings } from '../server/settings';
 
 // The service under measurement, in its own process so that the load generator
-// does not share its event loop. Prints one JSON line with what a client needs.
+// does not share its event loop. Argument: JSON of ServerOptions. Prints one
+// JSON line with what a client needs, then serves until SIGTERM or disconnect.
+
+export interface ServerOptions {
+  runners: number;
+  shipments: number;
+  /** Serve a small web app at / (from memory, as npm start does). */
+  web?: boolean;
+  /** Also start a bare Fastify route that sends this runner's pending list bytes from memory. */
+  reference?: boolean;
+  env?: Record<string, string>;
+}
+
+export interface ServerInfo {
+  url: string;
+  referenceUrl?: string;
+  apiToken: string;
+  userCodes: string[];
+  password: string;
+}
 
 const PASSWORD = 'bench-pass-1';
 
+function webRoot(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-web-'));
+  fs.mkdirSync(path.join(dir, '_expo'));
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8" /><title>Tavrin</title><style>html,body{height:100%}</style></head>` +
+      `<body><div id="root"></div><script src="/_expo/index-0123456789abcdef0123456789abcdef.js" defer></script></body></html>\n`,
+  );
+  fs.writeFileSync(path.join(dir, '_expo', 'index-0123456789abcdef0123456789abcdef.js'), 'console.log("app");'.repeat(50_000));
+  return dir;
+}
+
 async function main(): Promise<void> {
-  const shipments = Number(process.argv[2] ?? 500);
+  const options = JSON.parse(process.argv[2] ?? '{}') as ServerOptions;
   const apiToken = generateApiToken();
   const store = openStore(':memory:');
-  const [userCode] = await seedBulk(store, { runners: 1, shipments, password: PASSWORD });
-  const app = await buildApp({ store, settings: loadSettings({ DB_PATH: ':memory:', API_TOKEN: apiToken }) });
+  const userCodes = await seedBulk(store, { runners: options.runners, shipments: options.shipments, password: PASSWORD });
+  const settings = loadSettings({ DB_PATH: ':memory:', API_TOKEN: apiToken, ...options.env });
+  const web = options.web ? webRoot() : undefined;
+  const app = await buildApp({ store, settings, webRoot: web });
+  passwordPool().warm();
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
-  process.stdout.write(`${JSON.stringify({ url, apiToken, userCode, password: PASSWORD })}\n`);
+
+  let referenceUrl: string | undefined;
+  const reference = Fastify();
+  if (options.reference) {
+    const runner = store.findRunner(userCodes[0]!)!;
+    const bytes = Buffer.concat([
+      Buffer.from('{"Status":"SUCCESS","DeliveredDetail":'),
+      store.deliveryListJson(runner.id, 'pending'),
+      Buffer.from('}'),
+    ]);
+    reference.post('/', async (_request, reply) => reply.type('application/json; charset=utf-8').send(bytes));
+    referenceUrl = await reference.listen({ host: '127.0.0.1', port: 0 });
+  }
+
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  loop.enable();
+  const info: ServerInfo = { url, referenceUrl, apiToken, userCodes, password: PASSWORD };
+  process.stdout.write(`${JSON.stringify(info)}\n`);
   const stop = () => {
-    void app.close().then(() => {
+    if (process.env.BENCH_LOOP_DELAY) console.error(`event loop delay p99 ${(loop.percentile(99) / 1e6).toFixed(1)} ms, max ${(loop.max / 1e6).toFixed(1)} ms`);
+    void Promise.all([app.close(), reference.close()]).then(() => {
       store.close();
+      if (web) fs.rmSync(web, { recursive: true, force: true });
       process.exit(0);
     });
   };
@@ -28,7 +88,61 @@ async function main(): Promise<void> {
   process.on('disconnect', stop);
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+// --- for the benchmarks that drive it ---
+
+export interface RunningService {
+  info: ServerInfo;
+  stop(): void;
+}
+
+/** Starts this file in its own process and waits for its address. */
+export async function startService(options: ServerOptions): Promise<RunningService> {
+  const child = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : []), '--import', 'tsx', __filename, JSON.stringify(options)], {
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+  });
+  const info = await new Promise<ServerInfo>((resolve, reject) => {
+    const lines = readline.createInterface({ input: child.stdout! });
+    lines.once('line', (line) => resolve(JSON.parse(line) as ServerInfo));
+    child.once('exit', (code) => reject(new Error(`the service exited early (${code})`)));
+  });
+  return { info, stop: () => child.kill('SIGTERM') };
+}
+
+export interface BenchSession {
+  token: string;
+  UserCode: string;
+  BCode: number;
+}
+
+export async function signIn(info: ServerInfo, userCode: string): Promise<BenchSession> {
+  const res = await fetch(`${info.url}/api/Android/Login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ UserCode: userCode, Password: info.password, Token: info.apiToken }),
+  });
+  const body = (await res.json()) as BenchSession & { Status: string; message?: string };
+  if (body.Status !== 'SUCCESS') throw new Error(`sign-in of ${userCode} failed: ${body.message}`);
+  return body;
+}
+
+/** An autocannon request for one endpoint as the signed-in runner. */
+export function apiRequest(info: ServerInfo, session: BenchSession, endpoint: string, fields: Record<string, unknown>, headers: Record<string, string> = {}) {
+  return {
+    url: `${info.url}/api/Android/${endpoint}`,
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.token}`, ...headers },
+    body: JSON.stringify({ Token: info.apiToken, UserCode: session.UserCode, BCode: session.BCode, ...fields }),
+  };
+}
+
+export function goalLine(name: string, figure: string, goal: string, met: boolean | undefined): string {
+  const verdict = met === undefined ? '' : met ? '  [met]' : '  [NOT met]';
+  return `${name}: ${figure}  (goal: ${goal})${verdict}`;
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -1,8 +1,7 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import readline from 'node:readline';
 import autocannon, { type Result } from 'autocannon';
+import { apiRequest, signIn, startService } from './latencyServer';
 
 // Latency of GetDeliveredDetails for one runner with 500 pending deliveries, on
 // 127.0.0.1, under two bounded loads: a steady rate well below capacity, and a
@@ -12,25 +11,6 @@ const SHIPMENTS = 500;
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
 const STEADY_RATE = Number(process.env.BENCH_RATE ?? 50);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 8);
-
-interface ServerInfo {
-  url: string;
-  apiToken: string;
-  userCode: string;
-  password: string;
-}
-
-function startService() {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('bench', 'latencyServer.ts'), String(SHIPMENTS)], {
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-  });
-  const info = new Promise<ServerInfo>((resolve, reject) => {
-    const lines = readline.createInterface({ input: child.stdout! });
-    lines.once('line', (line) => resolve(JSON.parse(line) as ServerInfo));
-    child.once('exit', (code) => reject(new Error(`the service exited early (${code})`)));
-  });
-  return { child, info };
-}
 
 function figures(result: Result) {
   return {
@@ -50,21 +30,11 @@ function figures(result: Result) {
 }
 
 async function main(): Promise<void> {
-  const { child, info } = startService();
+  const service = await startService({ runners: 1, shipments: SHIPMENTS });
   try {
-    const server = await info;
-    const login = await fetch(`${server.url}/api/Android/Login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: JSON.stringify({ UserCode: server.userCode, Password: server.password, Token: server.apiToken }),
-    });
-    const session = (await login.json()) as { token: string; UserCode: string; BCode: number };
-    const request = {
-      url: `${server.url}/api/Android/GetDeliveredDetails`,
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.token}` },
-      body: JSON.stringify({ Token: server.apiToken, UserCode: session.UserCode, BCode: session.BCode, Type: 'PendingDeliveredList' }),
-    };
+    const server = service.info;
+    const session = await signIn(server, server.userCodes[0]!);
+    const request = apiRequest(server, session, 'GetDeliveredDetails', { Type: 'PendingDeliveredList' });
 
     const probeBody = await (await fetch(request.url, request)).text();
     const answer = JSON.parse(probeBody) as { Status: string; DeliveredDetail?: unknown[] };
@@ -102,7 +72,7 @@ async function main(): Promise<void> {
     fs.writeFileSync(path.join(out, 'serviceLatency.json'), `${JSON.stringify(summary, null, 2)}\n`);
     if (steady.errors + steady.non2xx + busy.errors + busy.non2xx > 0) process.exitCode = 1;
   } finally {
-    child.kill('SIGTERM');
+    service.stop();
   }
 }
 

@@ -181,7 +181,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await service.register(compress, {
       threshold: settings.compressMinBytes,
       encodings: ['br', 'gzip'],
-      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
       zlibOptions: { level: 6 },
     });
     await service.register(protocolRoutes(ctx), { prefix: API_PREFIX });

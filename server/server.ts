@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
+import { passwordPool } from './auth';
 import fs from 'node:fs';
 import path from 'node:path';
 import { openStore, type SqliteStore } from './store';
@@ -43,6 +44,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       webRoot: options.webRoot,
       logger: options.log ? { level: settings.logLevel } : false,
     });
+    passwordPool().warm();
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;

@@ -51,7 +51,8 @@ export class HashPool {
   private readonly lanes = new Map<string, Pending[]>();
   private closed = false;
 
-  constructor(readonly size = Math.max(1, os.availableParallelism())) {}
+  // One core is left to the event loop, which would otherwise queue behind the hashing threads.
+  constructor(readonly size = Math.max(1, os.availableParallelism() - 1)) {}
 
   run(job: ScryptJob, lane = '', admit?: () => void): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('The password pool is closed'));
@@ -62,6 +63,11 @@ export class HashPool {
       else this.lanes.set(lane, [pending]);
       this.dispatch();
     });
+  }
+
+  /** Starts every thread now: starting one blocks the event loop for a few milliseconds, which a rush of sign-ins should not pay. */
+  warm(): void {
+    while (!this.closed && this.workers < this.size) this.idle.push(this.spawn());
   }
 
   /** Checks waiting for a thread in one lane. */
