@@ -1,8 +1,11 @@
 import { SESSION_KEY } from '../service/sessionStore';
 import { storage } from '../service/storage';
 import { screen, ui } from '../test/ui';
-import App from './App';
+import App, { documentTitle } from './App';
 import { SPLASH_DURATION_MS } from './SplashScreen';
+
+// The phone build's signature pad needs the native web view, which jest does not have; no test here draws.
+jest.mock('react-native-signature-canvas', () => () => null);
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -17,4 +20,16 @@ describe('App', () => {
     expect(await screen.findByText('Login Here')).toBeTruthy();
     expect(screen.queryByText('Ordane Tavrin')).toBeNull();
   }, 10_000);
+});
+
+describe('the browser tab title', () => {
+  it.each([
+    ['a screen without a title', undefined, 'Dashboard', 'Tavrin'],
+    ['a screen whose header has a title', undefined, 'ChangePassword', 'Change Password - Tavrin'],
+    ['a screen that sets its own title', { title: 'Delivered' }, 'DeliveredScreen', 'Delivered - Tavrin'],
+    ['before any screen is up', undefined, undefined, 'Tavrin'],
+  ])('%s', (_case, options, routeName, title) => {
+    const route = routeName === undefined ? undefined : { key: 'k', name: routeName };
+    expect(documentTitle.formatter!(options, route as never)).toBe(title);
+  });
 });

@@ -5,7 +5,7 @@ import { SESSION_KEY } from '../../service/sessionStore';
 import { storage } from '../../service/storage';
 import { asProps, fakeNavigation } from '../../test/navigation';
 import { screen, ui } from '../../test/ui';
-import Dashboard from './Dashboard';
+import Dashboard, { gridWidthFor } from './Dashboard';
 
 const ALL_ROUTES = ['PickupScreen', 'DeliveryScreen', 'TrackingScreen', 'ChangePassword'];
 
@@ -94,5 +94,17 @@ describe('Dashboard', () => {
     expect(screen.queryByTestId('footer')).not.toBeNull();
     unmount();
     removers.forEach((remove) => expect(remove).toHaveBeenCalled());
+  });
+});
+
+describe('gridWidthFor', () => {
+  it.each([
+    ['a phone upright: the full width', { width: 360, height: 469 }, 344],
+    ['a phone on its side: narrow enough for both rows to show', { width: 844, height: 264 }, 271],
+    ['a desktop: no wider than the readable column', { width: 1920, height: 904 }, 520],
+    ['a low window: tiles keep a usable size and scroll', { width: 800, height: 120 }, 260],
+    ['a window narrower than that size: never wider than the window', { width: 200, height: 120 }, 184],
+  ])('%s', (_case, area, width) => {
+    expect(Math.round(gridWidthFor(area))).toBe(width);
   });
 });
