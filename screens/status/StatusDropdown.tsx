@@ -1,5 +1,16 @@
 import { useMemo, useState } from 'react';
-import { FlatList, Modal, Platform, Pressable, type Role, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  FlatList,
+  Modal,
+  Platform,
+  Pressable,
+  type Role,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import type { StatusOption } from '../../service/records';
 import { colors, maxContentWidth, spacing, touchTarget } from '../../ui/theme';
@@ -7,6 +18,8 @@ import { colors, maxContentWidth, spacing, touchTarget } from '../../ui/theme';
 export const FOCUSED_PLACEHOLDER = '...';
 export const SEARCH_PLACEHOLDER = 'Search...';
 const LIST_MAX_HEIGHT = 300;
+/** Room the panel's title, search field and margins take above and below the list. */
+const PANEL_CHROME = 150;
 
 interface StatusDropdownProps {
   /** "Packet Status" or "Reason": the placeholder and the accessible name. */
@@ -36,6 +49,9 @@ export default function StatusDropdown({
 }: StatusDropdownProps) {
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState('');
+  // A phone on its side has less than 300 to spare: the list then shrinks and scrolls.
+  const { height: windowHeight } = useWindowDimensions();
+  const listHeight = Math.max(2 * touchTarget, Math.min(LIST_MAX_HEIGHT, windowHeight - PANEL_CHROME));
 
   const chosen = options.find((option) => option.value === value);
   const shown = chosen?.label ?? (focused ? FOCUSED_PLACEHOLDER : name);
@@ -102,7 +118,7 @@ export default function StatusDropdown({
               // React Native names no list-box role; the web gets the precise one.
               role={Platform.OS === 'web' ? ('listbox' as Role) : 'list'}
               aria-label={name}
-              style={styles.list}
+              style={{ maxHeight: listHeight }}
               data={matches}
               keyExtractor={(option, index) => `${index}:${option.value}`}
               keyboardShouldPersistTaps="handled"
@@ -173,7 +189,6 @@ const styles = StyleSheet.create({
     color: colors.text,
     marginBottom: spacing.sm,
   },
-  list: { maxHeight: LIST_MAX_HEIGHT },
   option: {
     minHeight: touchTarget,
     justifyContent: 'center',
