@@ -35,7 +35,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     output: 'single',
     backgroundColor: '#125ea8',
   },
-  plugins: ['expo-secure-store', './plugins/withMainComponentName'],
+  plugins: ['expo-secure-store', ['expo-image-picker', { photosPermission: 'Allow $(PRODUCT_NAME) to choose proof photos from your gallery', cameraPermission: false, microphonePermission: false }], './plugins/withMainComponentName'],
   extra: {
     serviceBaseAddress: process.env.SERVICE_BASE_ADDRESS ?? '',
     apiToken: process.env.API_TOKEN ?? '',
