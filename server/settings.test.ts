@@ -37,6 +37,8 @@ describe('loadSettings', () => {
   });
 
   const malformed: [string, Record<string, string>, RegExp][] = [
+    ['a headers time-out longer than the request time-out', { HTTP_HEADERS_TIMEOUT_MS: '20000', HTTP_REQUEST_TIMEOUT_MS: '10000' }, /HTTP_HEADERS_TIMEOUT_MS/],
+    ['a zero request time-out', { HTTP_REQUEST_TIMEOUT_MS: '0' }, /HTTP_REQUEST_TIMEOUT_MS/],
     ['port out of range', { PORT: '70000' }, /PORT/],
     ['port not a number', { PORT: '80a' }, /PORT/],
     ['negative session hours', { SESSION_HOURS: '-1' }, /SESSION_HOURS/],
