@@ -186,7 +186,12 @@ describe('status entry', () => {
     const awbNo = DEMO_AWBS.pendingPickup;
     await openForm(page, 'Pickup', awbNo, 'Pickup Status Entry');
 
-    await choose(page, 'Packet Status', 'not', 'Not Picked Up');
+    // By keyboard alone: Enter opens the list, typing narrows it, Enter takes the first match.
+    await page.getByRole('combobox', { name: 'Packet Status' }).last().focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('not p');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('combobox', { name: 'Packet Status' }).last()).toContainText('Not Picked Up');
     await choose(page, 'Reason', 'address', 'Address incorrect or incomplete');
     await page.getByLabel('Remarks').last().fill('Shop shut at noon');
     await choosePhoto(page, 'camera-12mp.jpg', BIG_PHOTO);
