@@ -4,20 +4,38 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { tapLineFilter } from './tapFilter.mjs';
+
 const root = path.resolve(import.meta.dirname, '..');
 
-function run(command, args, env = {}) {
+// TEST_ALL_VERBOSE=1 shows the whole TAP of the node:test runners, passing tests included.
+const verbose = process.env.TEST_ALL_VERBOSE === '1';
+
+/** Runs one runner; `lineFilter` (when given) picks the stdout lines to show, the counts read all of them. */
+function run(command, args, { env = {}, lineFilter } = {}) {
   return new Promise((resolve) => {
     let output = '';
+    let partial = '';
     const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-    const forward = (stream, target) =>
-      stream.on('data', (chunk) => {
-        output += chunk;
-        target.write(chunk);
-      });
-    forward(child.stdout, process.stdout);
-    forward(child.stderr, process.stderr);
-    child.on('close', (code) => resolve({ code: code ?? 1, output }));
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+      if (!lineFilter) return process.stdout.write(chunk);
+      const lines = (partial + chunk).split('\n');
+      partial = lines.pop();
+      for (const line of lines) {
+        const shown = lineFilter(line);
+        if (shown !== null) process.stdout.write(`${shown}\n`);
+      }
+    });
+    child.stderr.on('data', (chunk) => {
+      output += chunk;
+      process.stderr.write(chunk);
+    });
+    child.on('close', (code) => {
+      const last = lineFilter && partial !== '' ? lineFilter(partial) : null;
+      if (last !== null) process.stdout.write(`${last}\n`);
+      resolve({ code: code ?? 1, output });
+    });
     child.on('error', (error) => resolve({ code: 1, output: String(error) }));
   });
 }
@@ -40,7 +58,7 @@ async function jest() {
 }
 
 async function tap(script) {
-  const { code, output } = await run('npm', ['run', '--silent', script]);
+  const { code, output } = await run('npm', ['run', '--silent', script], { lineFilter: verbose ? undefined : tapLineFilter() });
   return { code, ...tapCounts(output) };
 }
 
