@@ -28,9 +28,10 @@ export default function SignaturePad({ visible, onOK, onClose }: SignaturePadPro
     padRef.current?.off();
     padRef.current = null;
     if (canvas === null) return undefined;
+    // A clear background, as on phones: the signature sits on whatever box shows it.
     const pad = new DrawingPad(canvas, {
       penColor: '#000000',
-      backgroundColor: 'rgb(255, 255, 255)',
+      backgroundColor: 'rgba(0, 0, 0, 0)',
       minWidth: 1,
       maxWidth: 3,
     });
