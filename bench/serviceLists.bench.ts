@@ -1,11 +1,14 @@
 import http from 'node:http';
 import autocannon, { type Result } from 'autocannon';
+import { seedBulk } from '../server/seed';
+import { openStore } from '../server/store';
 import { apiRequest, goalLine, signIn, startService, type BenchSession, type ServerInfo } from './latencyServer';
 
 // Work lists on 127.0.0.1, the service in its own process:
 // - GetDeliveredDetails at 500 shipments against a bare Fastify route sending the same bytes from memory;
 // - the cost of one more record in a list, from 50 to 10,000 records;
-// - bytes on the wire for 500 and 10,000 records, plain and compressed.
+// - bytes on the wire for 500 and 10,000 records, plain and compressed;
+// - what building a list costs the event loop per record (in-process).
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 
@@ -117,9 +120,37 @@ async function costPerRecord(): Promise<void> {
   }
 }
 
+/**
+ * What a list costs the event loop to build: the store's read and the answer's
+ * bytes, per record, in this process (the HTTP figures above add the socket and
+ * the client reading the bytes).
+ */
+async function buildCostPerRecord(): Promise<void> {
+  const figures: string[] = [];
+  let worst = 0;
+  for (const shipments of [50, 500, 5_000, 10_000]) {
+    const store = openStore(':memory:');
+    const [code] = await seedBulk(store, { runners: 1, shipments, password: 'bench-pass-1' });
+    const runnerId = store.findRunner(code!)!.id;
+    const head = Buffer.from('{"Status":"SUCCESS","DeliveredDetail":');
+    const tail = Buffer.from('}');
+    const build = () => Buffer.concat([head, store.deliveryListJson(runnerId, 'pending'), tail]);
+    const rounds = Math.max(20, Math.round(500_000 / shipments));
+    for (let i = 0; i < 10; i++) build();
+    const start = process.hrtime.bigint();
+    for (let i = 0; i < rounds; i++) build();
+    const perRecord = Number(process.hrtime.bigint() - start) / 1e3 / rounds / shipments;
+    worst = Math.max(worst, perRecord);
+    figures.push(`${shipments}: ${perRecord.toFixed(2)} µs`);
+    store.close();
+  }
+  console.log(goalLine('Cost per record of building a list on the event loop', figures.join(', '), '<= 1 µs', worst <= 1));
+}
+
 async function main(): Promise<void> {
   await ratioAt500();
   await costPerRecord();
+  await buildCostPerRecord();
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { passwordPool } from './auth';
+import { decoyPasswordHash, passwordPool } from './auth';
 import fs from 'node:fs';
 import path from 'node:path';
 import { openStore, type SqliteStore } from './store';
@@ -45,6 +45,8 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       logger: options.log ? { level: settings.logLevel } : false,
     });
     passwordPool().warm();
+    // Ready before the first unknown user code, which must cost what a known one does.
+    await decoyPasswordHash();
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
