@@ -1,5 +1,5 @@
 import { type BottomTabNavigationOptions, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { type ReactElement, useCallback, useMemo, useState } from 'react';
+import { memo, type ReactElement, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import type { RootScreenProps, WorkListHostParams, WorkListTabParamList } from '../../app/routes';
@@ -135,23 +135,7 @@ function WorkListTabs({ tabs, navigation, params }: WorkListTabsProps) {
           </>
         }
       />
-      <Tab.Navigator initialRouteName={tabs[0]!.name} screenOptions={SCREEN_OPTIONS} screenListeners={screenListeners}>
-        {tabs.map((tab) => (
-          <Tab.Screen
-            key={tab.name}
-            name={tab.name}
-            component={tab.component}
-            options={{
-              title: tab.title,
-              tabBarLabel: tab.title,
-              tabBarAccessibilityLabel: tab.title,
-              tabBarIcon: ({ color }) => (
-                <Text style={[styles.icon, { color: tab.iconColor ?? color }]}>{tab.icon}</Text>
-              ),
-            }}
-          />
-        ))}
-      </Tab.Navigator>
+      <HostTabs tabs={tabs} screenListeners={screenListeners} />
       {dialogOpen && (
         <AwbFilterDialog
           entryText={entryText}
@@ -164,6 +148,35 @@ function WorkListTabs({ tabs, navigation, params }: WorkListTabsProps) {
     </WorkListHostContext.Provider>
   );
 }
+
+type ScreenListeners = (props: { route: { name: string } }) => { focus: () => void };
+
+// Kept apart so that a change of the host's filter or dialog does not redraw the navigator and its tab bar.
+const HostTabs = memo(function HostTabs({
+  tabs,
+  screenListeners,
+}: {
+  tabs: readonly HostTab[];
+  screenListeners: ScreenListeners;
+}) {
+  return (
+    <Tab.Navigator initialRouteName={tabs[0]!.name} screenOptions={SCREEN_OPTIONS} screenListeners={screenListeners}>
+      {tabs.map((tab) => (
+        <Tab.Screen
+          key={tab.name}
+          name={tab.name}
+          component={tab.component}
+          options={{
+            title: tab.title,
+            tabBarLabel: tab.title,
+            tabBarAccessibilityLabel: tab.title,
+            tabBarIcon: ({ color }) => <Text style={[styles.icon, { color: tab.iconColor ?? color }]}>{tab.icon}</Text>,
+          }}
+        />
+      ))}
+    </Tab.Navigator>
+  );
+});
 
 export function DeliveryScreen({ navigation, route }: RootScreenProps<'DeliveryScreen'>) {
   return <WorkListTabs tabs={HOST_TABS.DeliveryScreen} navigation={navigation} params={route.params} />;

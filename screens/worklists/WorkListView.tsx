@@ -148,7 +148,9 @@ export default function WorkListView<N extends WorkListName>({ list, renderCard 
       </View>
     );
   }
-  return <CardList data={shown} keyExtractor={keyOf} renderItem={renderItem} refresh={refresh} />;
+  // A new filter starts a new list at its top: only the first screen of cards is drawn at once and the
+  // rest follow in batches, instead of every card of the old window being redrawn in one frame.
+  return <CardList key={filter ?? ''} data={shown} keyExtractor={keyOf} renderItem={renderItem} refresh={refresh} />;
 }
 
 const keyOf = (record: KeyedRecord<unknown>) => record.key;

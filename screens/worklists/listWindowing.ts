@@ -1,13 +1,13 @@
 import { StyleSheet } from 'react-native';
 
-import { readableColumn, spacing } from '../../ui/theme';
+import { readableColumn } from '../../ui/theme';
 
 /**
  * Windowing of the card lists: a few screens of cards around the visible ones, whatever the
  * number of records, filled in small batches so that a long run sheet never blocks a frame.
  */
 export const WINDOWING = {
-  initialNumToRender: 6,
+  initialNumToRender: 3,
   maxToRenderPerBatch: 6,
   updateCellsBatchingPeriod: 16,
   windowSize: 9,
@@ -15,5 +15,5 @@ export const WINDOWING = {
 
 export const listStyles = StyleSheet.create({
   list: { flex: 1, backgroundColor: '#f4f6f8' },
-  content: { ...readableColumn, paddingVertical: spacing.xs },
+  content: readableColumn,
 });
