@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { normalizeIP } from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { checkClientToken, hashPassword, newSessionToken, tokenHash } from '../../auth';
 import { Refusal } from '../../http/refusal';
@@ -8,6 +9,8 @@ import { ChangePasswordBody, LoginBody } from './schemas';
 /** Login and ChangePassword. */
 export function accountRoutes(ctx: RouteContext): FastifyPluginAsync {
   const { store, settings, now, guard } = ctx;
+  // One IPv6 client holds a whole /64, so that is what counts as its address.
+  const clientAddress = (ip: string) => normalizeIP(ip);
   return async (app) => {
     const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -23,7 +26,7 @@ export function accountRoutes(ctx: RouteContext): FastifyPluginAsync {
         checkClientToken(Token, settings.apiToken);
         if (UserCode === '' || Password === '') throw new Refusal(400, 'Please enter user code and password');
         const runner = await store.findRunner(UserCode);
-        await guard.checkPassword(UserCode, Password, runner, request.ip, new Refusal(401, 'Invalid user code or password'));
+        await guard.checkPassword(UserCode, Password, runner, clientAddress(request.ip), new Refusal(401, 'Invalid user code or password'));
         if (!runner) throw new Refusal(401, 'Invalid user code or password');
         const token = newSessionToken();
         const t = now();
@@ -53,7 +56,7 @@ export function accountRoutes(ctx: RouteContext): FastifyPluginAsync {
         throw new Refusal(400, 'New password and confirm password do not match');
       }
       if (body.NewPassword.length < 6) throw new Refusal(400, 'Password should be at least 6 characters long');
-      await guard.checkPassword(runner.userCode, body.OldPassword, runner, request.ip, new Refusal(403, 'The current password is not correct'));
+      await guard.checkPassword(runner.userCode, body.OldPassword, runner, clientAddress(request.ip), new Refusal(403, 'The current password is not correct'));
       // Whoever else holds a session of this runner must sign in with the new password.
       await store.changePassword(runner.id, await hashPassword(body.NewPassword), request.sessionTokenHash);
       return { Status: 'SUCCESS', Message: 'Password changed successfully' };
