@@ -49,7 +49,7 @@ async function main(): Promise<void> {
       const codes = await seedBulk(store, { runners, shipments, password, prefix });
       console.log(
         `Added ${codes.length} runners (${codes[0]}..${codes[codes.length - 1]}) with ${shipments} pending deliveries each ` +
-          `in ${Date.now() - started} ms`,
+          `in ${Date.now() - started} ms; they sign in with ${args.password === undefined ? 'the default password bench-pass-1' : 'the --password given'}`,
       );
     }
   } finally {
