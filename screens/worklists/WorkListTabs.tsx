@@ -108,7 +108,6 @@ function WorkListTabs({ tabs, navigation, params }: WorkListTabsProps) {
     setEntryText('');
   };
   const handleClose = () => setDialogOpen(false);
-  const { goBack } = navigation;
 
   // One header for the host, above the tabs; its title follows the tab in focus.
   const [currentTab, setCurrentTab] = useState(tabs[0]!);
@@ -122,7 +121,7 @@ function WorkListTabs({ tabs, navigation, params }: WorkListTabsProps) {
   return (
     <WorkListHostContext.Provider value={host}>
       <HeaderBar
-        left={<BackButton onPress={() => goBack()} />}
+        left={<BackButton onPress={() => navigation.goBack()} />}
         title={currentTab.title}
         right={
           <>
