@@ -19,7 +19,12 @@ export function Card({ children, pressable = false }: { children: ReactNode; pre
     );
   }
   return (
-    <Pressable testID={CARD_TEST_ID} style={({ pressed }) => [styles.card, pressed && styles.pressed]}>
+    // Nothing to do on a press, so nothing for the keyboard to stop at either.
+    <Pressable
+      testID={CARD_TEST_ID}
+      focusable={false}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
       {children}
     </Pressable>
   );
