@@ -1,5 +1,5 @@
-import type { ComponentType } from 'react';
-import { Platform } from 'react-native';
+import { type ComponentType, useState } from 'react';
+import { Platform, Pressable, Text } from 'react-native';
 
 import { SESSION_KEY } from '../../service/sessionStore';
 import { storage } from '../../service/storage';
@@ -216,6 +216,19 @@ describe.each(TABLE.filter(([list]) => WORK_LISTS[list].refresh !== false))('pul
     for (let i = 0; i < 10; i++) expect(screen.getByText(`AWB${i}`)).toBeTruthy();
   });
 
+  it('a successful reload without its result field empties the list', async () => {
+    let round = 0;
+    fakeFetch(() => ({
+      body: round++ === 0 ? { Status: 'SUCCESS', [resultField]: ten('AWB') } : { Status: 'SUCCESS' },
+    }));
+    await renderList(list);
+    expect(await screen.findByText('AWB0')).toBeTruthy();
+    await pull();
+    await ui.waitFor(() => expect(emptyPicture()).not.toBeNull());
+    expect(screen.queryByText('AWB0')).toBeNull();
+    expect(alertTexts()).toEqual([]);
+  });
+
   it('a successful reload shows the new records', async () => {
     let round = 0;
     fakeFetch(() => ({ body: { Status: 'SUCCESS', [resultField]: ten(round++ === 0 ? 'AWB' : 'NEW') } }));
@@ -289,3 +302,48 @@ it('a pending pickup card leads to the pickup form', async () => {
 async function waitForLabel(label: string) {
   return ui.waitFor(() => screen.getByLabelText(label));
 }
+
+describe('after a successful save reported to the host', () => {
+  function Host({ list }: { list: WorkListName }) {
+    const [savedAt, setSavedAt] = useState<number | undefined>(undefined);
+    const Screen = SCREENS[list];
+    return (
+      <WorkListHostContext.Provider value={{ filter: undefined, savedAt }}>
+        <Pressable onPress={() => setSavedAt(Date.now() + Math.random())}>
+          <Text>Report save</Text>
+        </Pressable>
+        <Screen navigation={fakeNavigation()} />
+      </WorkListHostContext.Provider>
+    );
+  }
+
+  it.each(TABLE.map(([list, , , resultField]) => [list, resultField, WORK_LISTS[list].reloadsAfterSave] as const))(
+    '%s reloads once per report: %s',
+    async (list, resultField, reloads) => {
+      const { requests } = fakeFetch(() => ({ body: { Status: 'SUCCESS', [resultField]: ten('AWB') } }));
+      ui.render(<Host list={list} />);
+      expect(await screen.findByText('AWB0')).toBeTruthy();
+      for (const round of [1, 2]) {
+        ui.press(screen.getByText('Report save'));
+        await ui.act(async () => undefined);
+        await screen.findByText('AWB0');
+        expect(requests).toHaveLength(reloads ? 1 + round : 1);
+      }
+    },
+  );
+
+  it('an earlier answer that arrives last does not replace the newer records', async () => {
+    const answers: ((body: object) => void)[] = [];
+    fakeFetch(() => new Promise((resolve) => answers.push((body) => resolve({ body }))));
+    ui.render(<Host list="PendingScreen" />);
+    await ui.waitFor(() => expect(answers).toHaveLength(1));
+    ui.press(screen.getByText('Report save'));
+    await ui.waitFor(() => expect(answers).toHaveLength(2));
+    await ui.act(() => answers[1]!({ Status: 'SUCCESS', DeliveredDetail: ten('NEW') }));
+    expect(await screen.findByText('NEW0')).toBeTruthy();
+    await ui.act(() => answers[0]!({ Status: 'SUCCESS', DeliveredDetail: ten('OLD') }));
+    await ui.act(async () => undefined);
+    expect(screen.queryByText('OLD0')).toBeNull();
+    expect(screen.getByText('NEW0')).toBeTruthy();
+  });
+});
