@@ -72,7 +72,7 @@ async function layoutProblems(page: Page, size: Size): Promise<string[]> {
     // With a modal up, only its controls are meant to be reached; inactive screens and tabs are aria-hidden.
     const modals = Array.from(document.querySelectorAll('[aria-modal="true"]')).filter((element) => element.checkVisibility());
     const scope = modals.at(-1) ?? document.body;
-    const controls = Array.from(scope.querySelectorAll('[role="button"], [role="tab"], button, a[href], input:not([type="file"]), textarea')).filter(
+    const controls = Array.from(scope.querySelectorAll('[role="button"], [role="tab"], [role="combobox"], [role="option"], button, a[href], input:not([type="file"]), textarea')).filter(
       (element) => element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && element.closest('[aria-hidden="true"], [inert]') === null,
     );
     for (const control of controls) {
@@ -310,6 +310,19 @@ describe('every screen at every size', () => {
           await update.click();
           await settle();
           await check(form);
+
+          // The form's own overlays: the option list and the signature pad.
+          await page.getByRole('combobox', { name: 'Packet Status', exact: true }).filter({ visible: true }).first().click();
+          await expect(page.getByRole('dialog', { name: 'Packet Status' })).toBeVisible();
+          await check(`${form} option list`);
+          await page.keyboard.press('Escape');
+          await expect(page.getByRole('dialog', { name: 'Packet Status' })).toBeHidden();
+          await page.getByRole('button', { name: 'Open Signature Pad', exact: true }).filter({ visible: true }).first().click();
+          await expect(page.getByText('Sign here', { exact: true })).toBeVisible();
+          await check(`${form} signature pad`);
+          await page.getByRole('button', { name: 'Close', exact: true }).filter({ visible: true }).last().click();
+          await expect(page.getByText('Sign here', { exact: true })).toBeHidden();
+
           await back();
           await back();
         }
