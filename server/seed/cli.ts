@@ -45,11 +45,12 @@ async function main(): Promise<void> {
       if (password.length < 6) throw new Error('--password must be at least 6 characters long');
       const prefix = args.prefix ?? 'B';
       if (!/^[A-Za-z]{1,8}$/.test(prefix)) throw new Error('--prefix must be 1 to 8 letters');
+      const usingBenchDefault = args.password === undefined;
       const started = Date.now();
       const codes = await seedBulk(store, { runners, shipments, password, prefix });
       console.log(
         `Added ${codes.length} runners (${codes[0]}..${codes[codes.length - 1]}) with ${shipments} pending deliveries each ` +
-          `in ${Date.now() - started} ms; they sign in with ${args.password === undefined ? 'the default password bench-pass-1' : 'the --password given'}`,
+          `in ${Date.now() - started} ms; they sign in with ${usingBenchDefault ? 'the default bench-pass-1' : 'the --password given'}`,
       );
     }
   } finally {
