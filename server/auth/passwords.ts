@@ -45,9 +45,17 @@ parentPort.on('message', (job) => {
  * behind them. Waiting checks are served round-robin across lanes (one lane per
  * client address), so a flood from one address cannot starve the others.
  */
+interface Thread {
+  worker: Worker;
+  /** Jobs posted to it, in order; it answers them one by one. */
+  jobs: Pending[];
+}
+
+/** Jobs handed to each thread at once: the next one is there when a hash ends, however busy the event loop is. */
+const DEPTH = 2;
+
 export class HashPool {
-  private readonly idle: Worker[] = [];
-  private workers = 0;
+  private readonly threads: Thread[] = [];
   private readonly lanes = new Map<string, Pending[]>();
   private closed = false;
 
@@ -67,7 +75,7 @@ export class HashPool {
 
   /** Starts every thread now: starting one blocks the event loop for a few milliseconds, which a rush of sign-ins should not pay. */
   warm(): void {
-    while (!this.closed && this.workers < this.size) this.idle.push(this.spawn());
+    while (!this.closed && this.threads.length < this.size) this.spawn();
   }
 
   /** Checks waiting for a thread in one lane. */
@@ -92,59 +100,54 @@ export class HashPool {
     return undefined;
   }
 
+  /** The thread with the fewest jobs, if one has room; idle threads first. */
+  private freeThread(): Thread | undefined {
+    let best: Thread | undefined;
+    for (const t of this.threads) if (t.jobs.length < DEPTH && (!best || t.jobs.length < best.jobs.length)) best = t;
+    if (best?.jobs.length === 0 || this.threads.length >= this.size) return best;
+    return this.spawn();
+  }
+
   private dispatch(): void {
-    while (this.lanes.size > 0) {
-      let worker = this.idle.pop();
-      if (!worker && this.workers < this.size) worker = this.spawn();
-      if (!worker) return;
+    while (!this.closed && this.lanes.size > 0) {
+      const thread = this.freeThread();
+      if (!thread) return;
       const next = this.takeNext();
-      if (!next) {
-        this.idle.push(worker);
-        return;
-      }
-      this.execute(worker, next);
+      if (!next) return;
+      if (thread.jobs.length === 0) thread.worker.ref();
+      thread.jobs.push(next);
+      thread.worker.postMessage(next.job);
     }
   }
 
-  private spawn(): Worker {
-    this.workers++;
-    const worker = new Worker(WORKER_SOURCE, { eval: true });
-    worker.unref();
-    return worker;
-  }
-
-  private execute(worker: Worker, pending: Pending): void {
-    worker.ref();
-    const done = (fn: () => void) => {
-      worker.off('message', onMessage);
-      worker.off('error', onError);
-      worker.unref();
-      fn();
-    };
-    const onMessage = (message: { key?: Uint8Array; error?: string }) =>
-      done(() => {
-        if (this.closed) void worker.terminate();
-        else this.idle.push(worker);
-        if (message.key) pending.resolve(Buffer.from(message.key));
-        else pending.reject(new Error(message.error ?? 'scrypt failed'));
-        this.dispatch();
-      });
-    const onError = (error: Error) =>
-      done(() => {
-        this.workers--;
-        pending.reject(error);
-        this.dispatch();
-      });
-    worker.on('message', onMessage);
-    worker.once('error', onError);
-    worker.postMessage(pending.job);
+  private spawn(): Thread {
+    const thread: Thread = { worker: new Worker(WORKER_SOURCE, { eval: true }), jobs: [] };
+    thread.worker.on('message', (message: { key?: Uint8Array; error?: string }) => {
+      const pending = thread.jobs.shift();
+      if (thread.jobs.length === 0) thread.worker.unref();
+      if (message.key) pending?.resolve(Buffer.from(message.key));
+      else pending?.reject(new Error(message.error ?? 'scrypt failed'));
+      this.dispatch();
+    });
+    thread.worker.once('error', (error: Error) => {
+      this.threads.splice(this.threads.indexOf(thread), 1);
+      for (const pending of thread.jobs.splice(0)) pending.reject(error);
+      this.dispatch();
+    });
+    // After the listeners, which would otherwise hold the process open.
+    thread.worker.unref();
+    this.threads.push(thread);
+    return thread;
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const queue of this.lanes.values()) for (const p of queue) p.reject(new Error('The password pool is closed'));
+    const error = new Error('The password pool is closed');
+    for (const queue of this.lanes.values()) for (const p of queue) p.reject(error);
     this.lanes.clear();
-    await Promise.all(this.idle.splice(0).map((w) => w.terminate()));
+    const threads = this.threads.splice(0);
+    for (const t of threads) for (const p of t.jobs.splice(0)) p.reject(error);
+    await Promise.all(threads.map((t) => t.worker.terminate()));
   }
 }
 
