@@ -16,12 +16,17 @@ interface Size {
   phone: boolean;
 }
 
-const SIZES: Size[] = [
-  { width: 360, height: 640, phone: true },
-  ...(process.env.E2E_SCREENSHOTS ? [{ width: 1280, height: 800, phone: false }] : []),
-  { width: 844, height: 390, phone: true },
-  { width: 1920, height: 1080, phone: false },
-];
+/** E2E_LAYOUT_SIZES (such as "390x844,768x1024") replaces the sizes; a side of 500 or less is a phone. */
+const SIZES: Size[] = process.env.E2E_LAYOUT_SIZES
+  ? process.env.E2E_LAYOUT_SIZES.split(',').map((text: string) => {
+      const [width, height] = text.split('x').map(Number) as [number, number];
+      return { width, height, phone: Math.min(width, height) <= 500 };
+    })
+  : [
+      { width: 360, height: 640, phone: true },
+      { width: 844, height: 390, phone: true },
+      { width: 1920, height: 1080, phone: false },
+    ];
 
 const SPLASH_MS = 3000;
 /** A folder to keep a screenshot of every screen checked, for a person to look at. */
@@ -56,9 +61,24 @@ async function layoutProblems(page: Page, size: Size): Promise<string[]> {
     };
 
     // Let slides and fades end (a modal slides in from below); spinners run forever and are left alone.
+    await new Promise((resolve) => setTimeout(resolve, 150)); // an overlay's animation starts a render after it mounts
     const ending = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity);
     await Promise.race([Promise.all(ending.map((animation) => animation.finished.catch(() => undefined))), new Promise((resolve) => setTimeout(resolve, 3000))]);
-    await frame();
+    // An overlay may only be starting to move: wait until every control stays put for a few frames.
+    const where = () =>
+      Array.from(document.querySelectorAll('[role], button, input, textarea'))
+        .map((element) => {
+          const rect = element.getBoundingClientRect();
+          return `${rect.x},${rect.y},${rect.width},${rect.height}`;
+        })
+        .join(';');
+    const settledBy = Date.now() + 3000;
+    for (let last = where(), still = 0; still < 3 && Date.now() < settledBy; ) {
+      await frame();
+      const now = where();
+      still = now === last ? still + 1 : 0;
+      last = now;
+    }
 
     // A mobile viewport grows to fit a page that is too wide, so the window's own width tells too.
     const pageWidth = Math.max(document.documentElement.scrollWidth, document.body.scrollWidth, window.innerWidth);
