@@ -48,6 +48,11 @@ const alive = (pid: number) => {
   }
 };
 
+/** Waits up to 5 s for the given processes to end. */
+async function settled(pids: number[]): Promise<void> {
+  for (let i = 0; i < 100 && pids.some(alive); i++) await new Promise((r) => setTimeout(r, 50));
+}
+
 function listening(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = net.connect(port, '127.0.0.1');
@@ -102,6 +107,8 @@ describe('npm start', () => {
       process.kill(child.pid!, signal);
       assert.equal(await exited(child), 0);
       assert.equal(await listening(port), false, 'nothing listens on the port');
+      // tsx's esbuild helper ends when its pipe to the parent closes, a moment after the parent.
+      await settled(children);
       assert.deepEqual(children.filter(alive), [], 'no child is left');
     });
   }
@@ -119,7 +126,7 @@ describe('npm start', () => {
     assert.ok(children.length >= 2, 'npm and the build are running');
     process.kill(child.pid!, 'SIGTERM');
     assert.equal(await exited(child), 0);
-    for (let i = 0; i < 100 && children.some(alive); i++) await new Promise((r) => setTimeout(r, 50));
+    await settled(children);
     assert.deepEqual(children.filter(alive), [], 'no part of the build is left');
   });
 });
