@@ -143,7 +143,9 @@ describe('work lists', () => {
     const before = deliveries.count;
     await pullDown(page, { release: false });
     await expect(page.getByTestId('pull-indicator')).toBeVisible();
+    const reload = page.waitForResponse((response) => response.url().endsWith('/api/Android/GetDeliveredDetails'));
     await page.mouse.up();
+    await reload;
     await expect(page.getByText(awbOf(pending[0]!), { exact: true })).toBeVisible();
     assert.equal(deliveries.count, before + 1);
     assert.equal(deliveries.types.at(-1), 'PendingDeliveredList');
