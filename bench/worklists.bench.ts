@@ -225,17 +225,17 @@ const pct = (value: number) => `${(value * 100).toFixed(2)} %`;
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 
 async function main(): Promise<void> {
-  buildAndSeed();
-  const settings = loadSettings({
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DB_PATH: dbPath,
-    API_TOKEN: apiToken,
-    LOG_LEVEL: 'silent',
-  });
   let service: RunningServer | undefined;
   let browser: Browser | undefined;
   try {
+    buildAndSeed();
+    const settings = loadSettings({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DB_PATH: dbPath,
+      API_TOKEN: apiToken,
+      LOG_LEVEL: 'silent',
+    });
     service = await startServer(settings, { webRoot });
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
