@@ -3,8 +3,7 @@ import { displayValue } from '../../service/records';
 import { initialDeliveryForm } from './formRecord';
 import ProofCapture from './ProofCapture';
 import SignaturePad from './SignaturePad';
-import StatusDropdown from './StatusDropdown';
-import { FieldLabel, FormTextField, ReadOnlyField, SaveButton, StatusFormScreen } from './StatusFormParts';
+import { FormTextField, ReadOnlyField, SaveButton, StatusChoices, StatusFormScreen } from './StatusFormParts';
 import { useStatusOptions } from './statusOptions';
 import { useStatusForm } from './useStatusForm';
 
@@ -27,30 +26,18 @@ export default function DeliveryStatus({ navigation, route }: RootScreenProps<'D
     <StatusFormScreen title="Delivery Status Entry" onBack={() => navigation.goBack()}>
       <ReadOnlyField label="Awb No" value={displayValue(form.awbNo)} />
       <ReadOnlyField label="Consignee" value={displayValue(form.rcName)} />
-      <FieldLabel>Packet Status</FieldLabel>
-      <StatusDropdown
-        name="Packet Status"
-        options={statuses}
-        value={form.packetStatus}
-        onChange={(code) => handleInputChange('packetStatus', code)}
+      <StatusChoices
+        statuses={statuses}
+        reasons={reasons}
+        status={form.packetStatus}
+        reason={form.reasonCode}
+        onStatus={(code) => handleInputChange('packetStatus', code)}
+        onReason={(code) => handleInputChange('reasonCode', code)}
+        needsReason={NEEDS_REASON}
         focused={focused}
         onFocusChange={setFocused}
         highlightColor={HIGHLIGHT}
       />
-      {form.packetStatus === NEEDS_REASON && (
-        <>
-          <FieldLabel>Reason</FieldLabel>
-          <StatusDropdown
-            name="Reason"
-            options={reasons}
-            value={form.reasonCode}
-            onChange={(code) => handleInputChange('reasonCode', code)}
-            focused={focused}
-            onFocusChange={setFocused}
-            highlightColor={HIGHLIGHT}
-          />
-        </>
-      )}
       <FormTextField label="ID proof no." value={form.idProofNo} onChangeText={(text) => handleInputChange('idProofNo', text)} />
       <FormTextField
         label="RC Phone"

@@ -3,8 +3,7 @@ import { displayValue } from '../../service/records';
 import { initialPickupForm, resetPickupForm } from './formRecord';
 import ProofCapture from './ProofCapture';
 import SignaturePad from './SignaturePad';
-import StatusDropdown from './StatusDropdown';
-import { FieldLabel, FormTextField, ReadOnlyField, SaveButton, StatusFormScreen } from './StatusFormParts';
+import { FormTextField, ReadOnlyField, SaveButton, StatusChoices, StatusFormScreen } from './StatusFormParts';
 import { useStatusOptions } from './statusOptions';
 import { useStatusForm } from './useStatusForm';
 
@@ -26,30 +25,18 @@ export default function PickupStatus({ navigation, route }: RootScreenProps<'Pic
   return (
     <StatusFormScreen title="Pickup Status Entry" onBack={() => navigation.goBack()}>
       <ReadOnlyField label="Awb No" value={displayValue(form.awbNo)} />
-      <FieldLabel>Packet Status</FieldLabel>
-      <StatusDropdown
-        name="Packet Status"
-        options={statuses}
-        value={form.pickupStatus}
-        onChange={(code) => handleInputChange('pickupStatus', code)}
+      <StatusChoices
+        statuses={statuses}
+        reasons={reasons}
+        status={form.pickupStatus}
+        reason={form.reasonCode}
+        onStatus={(code) => handleInputChange('pickupStatus', code)}
+        onReason={(code) => handleInputChange('reasonCode', code)}
+        needsReason={NEEDS_REASON}
         focused={focused}
         onFocusChange={setFocused}
         highlightColor={HIGHLIGHT}
       />
-      {form.pickupStatus === NEEDS_REASON && (
-        <>
-          <FieldLabel>Reason</FieldLabel>
-          <StatusDropdown
-            name="Reason"
-            options={reasons}
-            value={form.reasonCode}
-            onChange={(code) => handleInputChange('reasonCode', code)}
-            focused={focused}
-            onFocusChange={setFocused}
-            highlightColor={HIGHLIGHT}
-          />
-        </>
-      )}
       <FormTextField label="Remarks" multiline value={form.remarks} onChangeText={(text) => handleInputChange('remarks', text)} />
       <ProofCapture
         podImage={form.podImage}

@@ -12,8 +12,10 @@ import {
   View,
 } from 'react-native';
 
+import type { StatusOption } from '../../service/records';
 import HeaderBar, { BackButton } from '../../ui/HeaderBar';
 import { colors, readableColumn, spacing, touchTarget } from '../../ui/theme';
+import StatusDropdown from './StatusDropdown';
 import { SAVE_TEXTS } from './useStatusForm';
 
 interface StatusFormScreenProps {
@@ -46,6 +48,38 @@ export function ReadOnlyField({ label, value }: { label: string; value: string }
     <>
       <FieldLabel>{label}</FieldLabel>
       <TextInput accessibilityLabel={label} editable={false} value={value} style={[styles.input, styles.readOnly]} />
+    </>
+  );
+}
+
+interface StatusChoicesProps {
+  statuses: readonly StatusOption[];
+  reasons: readonly StatusOption[];
+  /** The form fields, shown through the option whose code they hold. */
+  status: unknown;
+  reason: unknown;
+  onStatus: (code: string) => void;
+  onReason: (code: string) => void;
+  /** The status code that asks for a reason; a hidden reason keeps its value. */
+  needsReason: string;
+  /** The form's one focus flag, shared by both drop-downs. */
+  focused: boolean;
+  onFocusChange: (focused: boolean) => void;
+  highlightColor: string;
+}
+
+/** "Packet Status", and "Reason" below it while the chosen status asks for one. */
+export function StatusChoices({ statuses, reasons, status, reason, onStatus, onReason, needsReason, ...focus }: StatusChoicesProps) {
+  return (
+    <>
+      <FieldLabel>Packet Status</FieldLabel>
+      <StatusDropdown name="Packet Status" options={statuses} value={status} onChange={onStatus} {...focus} />
+      {status === needsReason && (
+        <>
+          <FieldLabel>Reason</FieldLabel>
+          <StatusDropdown name="Reason" options={reasons} value={reason} onChange={onReason} {...focus} />
+        </>
+      )}
     </>
   );
 }
