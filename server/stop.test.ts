@@ -61,11 +61,21 @@ function listening(port: number): Promise<boolean> {
   });
 }
 
-/** Runs the start script's command as npm would, but with no npm or shell in between. */
-function start(cwd: string, env: Record<string, string>): { child: ChildProcess; output: () => string; waitFor: (text: RegExp) => Promise<string> } {
-  const [command, ...args] = startScript.split(' ');
-  assert.equal(command, 'node', 'npm start runs node directly');
-  const child = spawn(process.execPath, args.map((a) => (a.endsWith('.ts') ? path.join(root, a) : a)), {
+/**
+ * Runs the start script's command with no npm or shell in between, or, with `viaNpm`, as `npm start`
+ * itself, whose process is then the one a signal goes to.
+ */
+function start(
+  cwd: string,
+  env: Record<string, string>,
+  viaNpm = false,
+): { child: ChildProcess; output: () => string; waitFor: (text: RegExp) => Promise<string> } {
+  const [exec, command, ...args] = startScript.split(' ');
+  assert.equal(`${exec} ${command}`, 'exec node', 'the shell npm starts becomes node, with no wrapper process left');
+  const [file, argv] = viaNpm
+    ? ['npm', ['start', '--silent']]
+    : [process.execPath, args.map((a) => (a.endsWith('.ts') ? path.join(root, a) : a))];
+  const child = spawn(file, argv, {
     cwd,
     env: { ...process.env, DATA_DIR: path.join(dir, 'data'), API_TOKEN: CLIENT_TOKEN, HOST: '127.0.0.1', LOG_LEVEL: 'silent', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -96,11 +106,17 @@ const exited = (child: ChildProcess) =>
   new Promise<number | null>((resolve) => (child.exitCode !== null ? resolve(child.exitCode) : child.once('exit', (code) => resolve(code))));
 
 describe('npm start', () => {
-  assert.equal(startScript, 'node --import tsx server/start.ts');
+  assert.equal(startScript, 'exec node --import tsx server/start.ts');
 
-  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-    it(`stops wholly on ${signal} to its process`, async () => {
-      const { child, waitFor } = start(root, { PORT: '0', WEB_BUILD: 'skip', DB_PATH: path.join(dir, `${signal}.sqlite`) });
+  for (const [signal, viaNpm] of [
+    ['SIGTERM', false],
+    ['SIGINT', false],
+    ['SIGTERM', true],
+    ['SIGINT', true],
+  ] as const) {
+    it(`stops wholly on ${signal} to ${viaNpm ? "npm's" : 'its'} process`, async () => {
+      const db = path.join(dir, `${signal}-${viaNpm ? 'npm' : 'node'}.sqlite`);
+      const { child, waitFor } = start(root, { PORT: '0', WEB_BUILD: 'skip', DB_PATH: db }, viaNpm);
       const port = Number(await waitFor(/running at http:\/\/127\.0\.0\.1:(\d+)/));
       assert.ok(await listening(port));
       const children = descendants(child.pid!);
