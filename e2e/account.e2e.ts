@@ -1,30 +1,19 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Route } from 'playwright-core';
+import type { Route } from 'playwright-core';
 
 import { DEMO_RUNNER } from '../server/seed';
-import type { RunningServer } from '../server/server';
 import { expect } from './expect';
-import { E2E, alertDialog, launchBrowser, openPage, pressAlertButton, serviceUrl, signIn, startService } from './system';
+import { E2E, alertDialog, openPage, pressAlertButton, serviceUrl, signIn, useSystem } from './system';
 
 const SPLASH_MS = 3000;
 
 describe('signing in and out', () => {
-  let service: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await service?.close();
-  });
+  const system = useSystem();
 
   test('splash, refused and accepted sign-in, restart, sign-out', async () => {
-    const { page, consoleLines } = await openPage(browser);
+    const { page, consoleLines } = await openPage(system.browser);
     const loginHeading = page.getByText('Login Here');
 
     const opened = Date.now();
@@ -71,7 +60,7 @@ describe('signing in and out', () => {
     ];
     for (const [name, answer, title] of cases) {
       test(name, async () => {
-        const { page } = await openPage(browser);
+        const { page } = await openPage(system.browser);
         await page.route('**/api/Android/Login', answer);
         await page.goto(serviceUrl());
         await page.getByText('Login Here').waitFor({ timeout: SPLASH_MS + 5000 });

@@ -5,9 +5,8 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { DEMO_AWBS } from '../server/seed';
-import type { RunningServer } from '../server/server';
 import { expect } from './expect';
-import { E2E, alertDialog, launchBrowser, pressAlertButton, serviceUrl, signIn, startService } from './system';
+import { E2E, alertDialog, launchBrowser, pressAlertButton, serviceUrl, signIn, useSystem } from './system';
 
 interface Size {
   width: number;
@@ -216,20 +215,10 @@ describe('the layout check', () => {
 });
 
 describe('every screen at every size', () => {
-  let service: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await service?.close();
-  });
+  const system = useSystem();
 
   test('the page is named Tavrin and has its icons and manifest', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await system.browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await page.goto(serviceUrl());
     assert.equal(await page.title(), 'Tavrin');
@@ -261,7 +250,7 @@ describe('every screen at every size', () => {
 
   for (const size of SIZES) {
     test(`${size.width}×${size.height}: nothing covered, out of reach or scrolling sideways`, async () => {
-      const context = await browser.newContext({
+      const context = await system.browser.newContext({
         viewport: { width: size.width, height: size.height },
         isMobile: size.phone,
         hasTouch: size.phone,

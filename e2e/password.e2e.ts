@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { DEMO_RUNNER, SECOND_RUNNER } from '../server/seed';
-import type { RunningServer } from '../server/server';
 import { expect } from './expect';
-import { E2E, alertDialog, launchBrowser, openPage, openSignedIn, pressAlertButton, signIn, startService } from './system';
+import { E2E, alertDialog, openPage, openSignedIn, pressAlertButton, signIn, useSystem } from './system';
 
 const NEW_PASSWORD = 'fresh-pass-7';
 
@@ -24,20 +23,10 @@ async function fillPasswords(page: Page, current: string, next: string, confirm:
 const changeButton = (page: Page) => page.getByRole('button', { name: 'Change Password', exact: true });
 
 describe('changing the password', () => {
-  let service: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await service?.close();
-  });
+  const system = useSystem();
 
   test('checks, a refused current password, the change, and the next sign-in', async () => {
-    const { page, consoleLines } = await openPage(browser);
+    const { page, consoleLines } = await openPage(system.browser);
     await page.setViewportSize({ width: 360, height: 640 });
     const sent: string[] = [];
     page.on('request', (request) => {
@@ -92,7 +81,7 @@ describe('changing the password', () => {
   });
 
   test('wide screens keep the form in a centred column', async () => {
-    const { page } = await openPage(browser);
+    const { page } = await openPage(system.browser);
     await page.setViewportSize({ width: 1280, height: 800 });
     // The demo runner's password has changed above; the second runner still has the seeded one.
     await openSignedIn(page, SECOND_RUNNER.userCode, E2E.demoPassword);

@@ -1,3 +1,5 @@
+import { after, before } from 'node:test';
+
 import { type Browser, type Page, chromium } from 'playwright-core';
 
 import { loadSettings } from '../server/settings';
@@ -91,4 +93,33 @@ export async function openSignedIn(page: Page, userCode = E2E.demoUserCode, pass
   await page.getByText('Login Here').waitFor({ timeout: 10_000 });
   await signIn(page, userCode, password);
   await pressAlertButton(page, 'OK');
+}
+
+/**
+ * Starts the reference service and a browser before the tests of the suite it is called in,
+ * and stops both after them.
+ */
+export function useSystem(): { readonly service: RunningServer; readonly browser: Browser } {
+  let service: RunningServer | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+  const started = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what} is used before the suite started it`);
+    return value;
+  };
+  return {
+    get service() {
+      return started(service, 'the service');
+    },
+    get browser() {
+      return started(browser, 'the browser');
+    },
+  };
 }

@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { DEMO_AWBS } from '../server/seed';
-import type { RunningServer } from '../server/server';
 import { expect } from './expect';
-import { E2E, alertDialog, launchBrowser, openPage, openSignedIn, postService, pressAlertButton, storedSession, startService } from './system';
+import { E2E, alertDialog, openPage, openSignedIn, postService, pressAlertButton, storedSession, useSystem } from './system';
 
 const EMOJI = ['📦', '\u2708\uFE0F', '📍', '🗓', '👤', '🔹', '🔍'];
 
@@ -52,20 +51,10 @@ async function emojiWithoutColour(page: Page, emoji: string[]): Promise<string[]
 }
 
 describe('docket tracking', () => {
-  let service: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await service?.close();
-  });
+  const system = useSystem();
 
   test('a delivered docket of the run sheet: summary, history, POD picture and emoji', async () => {
-    const { page, consoleLines } = await openPage(browser);
+    const { page, consoleLines } = await openPage(system.browser);
     await openTracking(page);
     await track(page, DEMO_AWBS.deliveredWithPhoto);
 
@@ -92,7 +81,7 @@ describe('docket tracking', () => {
   });
 
   test('a saved status appears in the time line where the service puts it', async () => {
-    const { page } = await openPage(browser);
+    const { page } = await openPage(system.browser);
     await openTracking(page);
     const awbNo = DEMO_AWBS.pendingDelivery;
     await track(page, awbNo);
@@ -147,7 +136,7 @@ describe('docket tracking', () => {
   });
 
   test('a POD address that fails to load shows the no-picture text; refusals clear the results', async () => {
-    const { page } = await openPage(browser);
+    const { page } = await openPage(system.browser);
     await page.route('**/api/media/**', (route) => route.fulfill({ status: 404, body: '' }));
     await openTracking(page);
     await track(page, DEMO_AWBS.deliveredWithPhoto);
@@ -167,7 +156,7 @@ describe('docket tracking', () => {
     { width: 1280, height: 800 },
   ]) {
     test(`an "IN FACILITY" docket at ${viewport.width}×${viewport.height}: orange status, no sideways scroll, readable column`, async () => {
-      const { page } = await openPage(browser);
+      const { page } = await openPage(system.browser);
       await page.setViewportSize(viewport);
       await openTracking(page);
       await page.getByPlaceholder('Awb No Search...').fill(DEMO_AWBS.inFacility);

@@ -1,20 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { RunningServer } from '../server/server';
 import { expect } from './expect';
 import {
   E2E,
   alertDialog,
-  launchBrowser,
   openPage,
   openSignedIn,
   postService,
   pressAlertButton,
   storedSession,
-  startService,
+  useSystem,
 } from './system';
 
 type Row = Record<string, unknown>;
@@ -88,20 +86,10 @@ function countRequests(page: Page, endpoint: string): { readonly count: number; 
 }
 
 describe('work lists', () => {
-  let service: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await service?.close();
-  });
+  const system = useSystem();
 
   test('delivery host: cards, a filter across its tabs, reset, pull to reload; the pickup host starts unfiltered', async () => {
-    const { page, consoleLines } = await openPage(browser);
+    const { page, consoleLines } = await openPage(system.browser);
     await openSignedIn(page);
     const deliveries = countRequests(page, 'GetDeliveredDetails');
     const pending = await serviceList(page, 'GetDeliveredDetails', 'PendingDeliveredList');
@@ -180,7 +168,7 @@ describe('work lists', () => {
   });
 
   test('a refused load, a failed load and a failed reload, with their alerts', async () => {
-    const { page } = await openPage(browser);
+    const { page } = await openPage(system.browser);
     await openSignedIn(page);
     const pending = await serviceList(page, 'GetDeliveredDetails', 'PendingDeliveredList');
 

@@ -111,7 +111,8 @@ function send(request: FastifyRequest, reply: FastifyReply, file: WebFile): Fast
 
 /**
  * Serves the web app at `/`. Page addresses that match no file get `index.html`,
- * because the app routes on the client; `/api` addresses are left to the service.
+ * because the app routes on the client; addresses of missing files (with an extension) are not found,
+ * and `/api` addresses are left to the service.
  */
 export function webAppRoutes(files: Map<string, WebFile>): FastifyPluginAsync {
   const index = files.get('/index.html');
@@ -127,7 +128,8 @@ export function webAppRoutes(files: Map<string, WebFile>): FastifyPluginAsync {
       }
       const file = files.get(decoded === '/' ? '/index.html' : decoded);
       if (file) return send(request, reply, file);
-      if (!index) return reply.callNotFound();
+      // A missing file (a picture, an icon) must not answer the page: the browser would take HTML for it.
+      if (!index || path.posix.extname(decoded) !== '') return reply.callNotFound();
       return send(request, reply, index);
     });
   };

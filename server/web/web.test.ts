@@ -68,6 +68,14 @@ describe('web app and service on one origin', () => {
     }
   });
 
+  it('answers a missing file as not found, not with the app shell', async () => {
+    for (const url of ['/favicon.ico', '/missing.png', '/assets/gone.js?v=2']) {
+      const res = await get(url);
+      assert.equal(res.statusCode, 404, url);
+      assert.doesNotMatch(res.body, /<title>/, url);
+    }
+  });
+
   it('keeps unknown service addresses as JSON refusals', async () => {
     for (const url of ['/api/Android/Login', '/api/nothing']) {
       const res = await get(url);
