@@ -5,7 +5,7 @@ import type { Route } from 'playwright-core';
 
 import { DEMO_RUNNER } from '../server/seed';
 import { expect } from './expect';
-import { E2E, alertDialog, openPage, pressAlertButton, serviceUrl, signIn, useSystem } from './system';
+import { E2E, alertDialog, openPage, pressAlertButton, serviceUrl, signIn, useSystem, waitForLogin } from './system';
 
 const SPLASH_MS = 3000;
 
@@ -18,7 +18,7 @@ describe('signing in and out', () => {
 
     const opened = Date.now();
     await page.goto(serviceUrl());
-    await loginHeading.waitFor({ timeout: SPLASH_MS + 5000 });
+    await waitForLogin(page);
     assert.ok(Date.now() - opened >= SPLASH_MS - 100, 'the splash screen shows for its full time');
 
     await signIn(page, E2E.demoUserCode, 'not-the-password');
@@ -40,7 +40,7 @@ describe('signing in and out', () => {
 
     // A restart never skips the login screen, even with a stored session.
     await page.reload();
-    await loginHeading.waitFor({ timeout: SPLASH_MS + 5000 });
+    await waitForLogin(page);
     await signIn(page, E2E.demoUserCode, E2E.demoPassword);
     await pressAlertButton(page, 'OK');
     await page.getByRole('button', { name: 'Sign out' }).click();
@@ -63,7 +63,7 @@ describe('signing in and out', () => {
         const { page } = await openPage(system.browser);
         await page.route('**/api/Android/Login', answer);
         await page.goto(serviceUrl());
-        await page.getByText('Login Here').waitFor({ timeout: SPLASH_MS + 5000 });
+        await waitForLogin(page);
         await signIn(page, 'F1', 'whatever');
         await expect(alertDialog(page)).toContainText(title, { timeout: E2E.requestTimeoutMs + 5000 });
         if (title === 'Login Error') {

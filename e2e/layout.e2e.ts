@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { DEMO_AWBS } from '../server/seed';
 import { expect } from './expect';
-import { E2E, alertDialog, launchBrowser, pressAlertButton, serviceUrl, signIn, useSystem } from './system';
+import { E2E, alertDialog, launchBrowser, pressAlertButton, serviceUrl, signIn, useSystem, waitForLogin } from './system';
 
 interface Size {
   width: number;
@@ -27,7 +27,6 @@ const SIZES: Size[] = process.env.E2E_LAYOUT_SIZES
       { width: 1920, height: 1080, phone: false },
     ];
 
-const SPLASH_MS = 3000;
 /** A folder to keep a screenshot of every screen checked, for a person to look at. */
 const SCREENSHOTS = process.env.E2E_SCREENSHOTS;
 const MIN_TARGET = 44;
@@ -222,7 +221,7 @@ describe('every screen at every size', () => {
     const page = await context.newPage();
     await page.goto(serviceUrl());
     assert.equal(await page.title(), 'Tavrin');
-    await page.getByText('Login Here').waitFor({ timeout: SPLASH_MS + 5000 });
+    await waitForLogin(page);
     assert.equal(await page.title(), 'Login - Tavrin');
     const links = await page.evaluate(() =>
       Object.fromEntries(Array.from(document.querySelectorAll('link[rel]')).map((link) => [link.getAttribute('rel'), link.getAttribute('href')])),
@@ -282,7 +281,7 @@ describe('every screen at every size', () => {
         await page.goto(serviceUrl());
         await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
         await check('Splash');
-        await page.getByText('Login Here').waitFor({ timeout: SPLASH_MS + 5000 });
+        await waitForLogin(page);
         await check('Login');
         for (const glyph of await emojiDrawnAsBoxes(page, ['👁️'], 'Login Here')) problems.push(`Login: ${glyph} ${NO_EMOJI}`);
 

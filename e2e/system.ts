@@ -87,10 +87,23 @@ export async function storedSession(page: Page): Promise<{ UserCode: string; BCo
   return JSON.parse(text);
 }
 
+/** The splash screen's 3 s and ample room for a slow machine's first paint of a fresh page. */
+const LOGIN_SCREEN_TIMEOUT_MS = 30_000;
+
+/** Waits out the splash screen until the login screen shows; a failure says what the page showed instead. */
+export async function waitForLogin(page: Page): Promise<void> {
+  try {
+    await page.getByText('Login Here').waitFor({ timeout: LOGIN_SCREEN_TIMEOUT_MS });
+  } catch (error) {
+    const shown = await page.evaluate(() => document.body?.innerText ?? '').catch(() => '(page unreadable)');
+    throw new Error(`The login screen did not show; the page showed: ${JSON.stringify(shown.slice(0, 500))}`, { cause: error });
+  }
+}
+
 /** Opens the app, waits out the splash screen, signs in and closes the greeting. */
 export async function openSignedIn(page: Page, userCode = E2E.demoUserCode, password = E2E.demoPassword): Promise<void> {
   await page.goto(serviceUrl());
-  await page.getByText('Login Here').waitFor({ timeout: 10_000 });
+  await waitForLogin(page);
   await signIn(page, userCode, password);
   await pressAlertButton(page, 'OK');
 }
