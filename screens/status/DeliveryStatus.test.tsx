@@ -5,6 +5,7 @@ import {
   SAVED,
   SIGNATURE,
   choose,
+  fakeClockAt,
   fakeService,
   formFields,
   optionsLoaded,
@@ -36,29 +37,11 @@ jest.mock('./SignaturePad', () => {
   };
 });
 
-// Only the clock is faked: the form reads it for its time stamps.
 const OPENED = new Date(2026, 11, 30, 9, 15);
+fakeClockAt(OPENED);
 beforeEach(() => {
-  jest.useFakeTimers({
-    now: OPENED,
-    doNotFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'setImmediate',
-      'clearImmediate',
-      'nextTick',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'performance',
-      'hrtime',
-    ],
-  });
   jest.mocked(pickPhoto).mockResolvedValue(PHOTO);
 });
-afterEach(() => jest.useRealTimers());
 
 describe('DeliveryStatus', () => {
   it('sends the envelope and then the thirteen fields in order, the run sheet number still a number', async () => {

@@ -4,6 +4,7 @@ import {
   PHOTO,
   SIGNATURE,
   choose,
+  fakeClockAt,
   fakeService,
   formFields,
   optionsLoaded,
@@ -35,27 +36,10 @@ jest.mock('./SignaturePad', () => {
 });
 
 const OPENED = new Date(2026, 11, 30, 23, 58);
+fakeClockAt(OPENED);
 beforeEach(() => {
-  jest.useFakeTimers({
-    now: OPENED,
-    doNotFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'setImmediate',
-      'clearImmediate',
-      'nextTick',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'performance',
-      'hrtime',
-    ],
-  });
   jest.mocked(pickPhoto).mockResolvedValue(PHOTO);
 });
-afterEach(() => jest.useRealTimers());
 
 describe('PickupStatus', () => {
   it('sends the envelope and then the fourteen fields in order, values from the record as they came', async () => {

@@ -149,3 +149,30 @@ export const pressSave = () => ui.press(screen.getByRole('button', { name: 'Save
 
 /** The fields of a save body after the envelope, in the order sent. */
 export const formFields = (request: RecordedRequest) => Object.entries(request.body).slice(3);
+
+/**
+ * Fakes only the clock, from before each test until after it: the forms read it for their time stamps,
+ * while the navigator and the requests keep their real timers.
+ */
+export function fakeClockAt(now: Date) {
+  beforeEach(() => {
+    jest.useFakeTimers({
+      now,
+      doNotFake: [
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'setImmediate',
+        'clearImmediate',
+        'nextTick',
+        'queueMicrotask',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'performance',
+        'hrtime',
+      ],
+    });
+  });
+  afterEach(() => jest.useRealTimers());
+}
