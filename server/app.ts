@@ -96,6 +96,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const settings = { ...opts.settings, apiToken };
   const now = opts.now ?? Date.now;
 
+  // Reading and compressing the web files holds the event loop for a second or more. It must happen
+  // before the load monitor starts, or its first sample reads that start-up as overload and the
+  // first requests are refused as busy.
+  const webRoot = opts.webRoot && path.resolve(opts.webRoot);
+  const webFiles =
+    opts.webFiles ?? (webRoot && fs.existsSync(path.join(webRoot, 'index.html')) ? loadWebFiles(webRoot) : undefined);
+
   const logger: FastifyServerOptions['logger'] = opts.logger
     ? {
         ...(typeof opts.logger === 'object' ? opts.logger : {}),
@@ -188,9 +195,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await service.register(mediaRoutes(ctx), { prefix: MEDIA_PREFIX });
   });
 
-  const webRoot = opts.webRoot && path.resolve(opts.webRoot);
-  const webFiles =
-    opts.webFiles ?? (webRoot && fs.existsSync(path.join(webRoot, 'index.html')) ? loadWebFiles(webRoot) : undefined);
   if (webFiles?.has('/index.html')) await app.register(webAppRoutes(webFiles));
 
   app.setNotFoundHandler((request, reply: FastifyReply) => {

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -104,5 +105,28 @@ describe('web app and service on one origin', () => {
     assert.equal(res.statusCode, 404);
     assert.equal(res.json().Status, 'FAILED');
     await bare.close();
+  });
+});
+
+describe('a large web build', () => {
+  it('is served from the first request on, however long its files took to read and compress', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-web-large-'));
+    fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>tavrin</title>');
+    // Random bytes compress slowly: this holds the event loop for well over a second at start.
+    fs.writeFileSync(path.join(root, 'bundle.js'), crypto.randomBytes(6 * 1024 * 1024));
+    const started = Date.now();
+    const world = await makeWorld({}, { webRoot: root });
+    try {
+      assert.ok(Date.now() - started > 1100, 'the build took long enough to load to matter');
+      // The load monitor's first samples come in over the next second.
+      for (let i = 0; i < 12; i++) {
+        const res = await world.app.inject({ method: 'GET', url: '/' });
+        assert.equal(res.statusCode, 200, res.body);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    } finally {
+      await world.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
   });
 });
