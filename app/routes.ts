@@ -1,5 +1,3 @@
-import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import type { CompositeScreenProps } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { DeliveryItem, PickupItem } from '../service/records';
@@ -57,8 +55,3 @@ export type PickupTabParamList = {
 
 export type WorkListTabParamList = DeliveryTabParamList & PickupTabParamList;
 
-/** Props of a list screen shown as a tab inside a host that is itself a stack route. */
-export type WorkListTabProps<T extends keyof WorkListTabParamList> = CompositeScreenProps<
-  BottomTabScreenProps<WorkListTabParamList, T>,
-  NativeStackScreenProps<RootStackParamList>
->;
