@@ -1,2 +1,2 @@
 export * from './types';
-export { openStore, prepareDatabaseFile, SqliteStore } from './sqliteStore';
+export { openStore, prepareDatabaseFile, SqliteStore } from './sqlite/sqliteStore';

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { seedDemoWorld } from '../seed';
+import { seedDemoWorld } from '../../seed';
 import { MIGRATIONS } from './schema';
 import { openStore } from './sqliteStore';
 

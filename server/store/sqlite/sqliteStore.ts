@@ -17,7 +17,7 @@ import type {
   StatusOption,
   StoredImage,
   TrackEventRow,
-} from './types';
+} from '../types';
 
 // Every query is a prepared statement; no value is ever spliced into SQL text.
 
