@@ -42,6 +42,8 @@ export interface Settings {
   maxConnections: number;
   logLevel: LogLevel;
   webBuild: 'auto' | 'skip';
+  /** How long the answer to a save or password change is kept under its Idempotency-Key. */
+  idempotencyHours: number;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -69,6 +71,7 @@ export const SETTING_DEFAULTS = {
   MAX_CONNECTIONS: '4096',
   LOG_LEVEL: 'info',
   WEB_BUILD: 'auto',
+  IDEMPOTENCY_HOURS: '24',
 } as const;
 
 /** Generated client tokens have 53 characters; shorter configured ones are refused below 16. */
@@ -181,6 +184,9 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError(`WEB_BUILD must be "auto" or "skip", got "${webBuild}"`);
   }
 
+  // A runner may retry a lost save the next morning: at least a day.
+  const idempotencyHours = integer(env, 'IDEMPOTENCY_HOURS', 24, 24 * 365);
+
   return {
     host,
     port,
@@ -206,6 +212,7 @@ export function loadSettings(env: Env = process.env): Settings {
     maxConnections,
     logLevel,
     webBuild,
+    idempotencyHours,
   };
 }
 

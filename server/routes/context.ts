@@ -21,6 +21,7 @@ export type AppSettings = Pick<
   | 'httpIdleTimeoutMs'
   | 'httpKeepAliveTimeoutMs'
   | 'maxConnections'
+  | 'idempotencyHours'
 > & { apiToken: string | undefined };
 
 /** Everything a route plugin is built from. */

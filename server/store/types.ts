@@ -88,14 +88,50 @@ export interface OutcomeInput {
   signature: (StoredImage & { id: string }) | undefined;
   event: TrackEventRow;
   now: number;
+  /** Kept with the save when the request carried an idempotency key. */
+  keep?: KeepAnswer;
 }
 
-export type OutcomeResult = 'updated' | 'repeat' | 'not-pending' | 'not-found';
+/**
+ * `kept`: the input's idempotency key already held an answer (a concurrent repeat
+ * committed first); nothing was changed and the caller sends that answer.
+ */
+export type OutcomeResult = 'updated' | 'repeat' | 'not-pending' | 'not-found' | 'kept';
+
+/** One runner's idempotency key on one endpoint: keys of other runners or endpoints never match. */
+export interface IdempotencyScope {
+  runnerId: number;
+  endpoint: string;
+  key: string;
+}
+
+/** The answer given to the first request under a key, sent again to every repeat. */
+export interface KeptAnswer {
+  statusCode: number;
+  /** The JSON text of the answer, as sent. */
+  body: string;
+}
+
+/**
+ * An answer to keep under its key, written in the same transaction as the change it
+ * answers. Writing it also removes every kept answer whose `expiresAt` has passed.
+ */
+export interface KeepAnswer {
+  scope: IdempotencyScope;
+  answer: KeptAnswer;
+  now: number;
+  expiresAt: number;
+}
 
 export interface CourierStore {
   findRunner(userCode: string): Awaitable<Runner | undefined>;
-  /** Sets a new password hash and ends every session of the runner except `keepTokenHash`'s. */
-  changePassword(runnerId: number, passwordHash: string, keepTokenHash: string): Awaitable<void>;
+  /**
+   * Sets a new password hash and ends every session of the runner except `keepTokenHash`'s.
+   * With `keep`, returns false and changes nothing when its key already holds an answer.
+   */
+  changePassword(runnerId: number, passwordHash: string, keepTokenHash: string, keep?: KeepAnswer): Awaitable<boolean>;
+  /** The answer kept under a key that has not expired by `now`. */
+  findKeptAnswer(scope: IdempotencyScope, now: number): Awaitable<KeptAnswer | undefined>;
   createSession(runnerId: number, tokenHash: string, now: number, expiresAt: number): Awaitable<void>;
   /** The runner of a live session, or undefined when the token is unknown or expired. */
   findSessionRunner(tokenHash: string, now: number): Awaitable<Runner | undefined>;
@@ -111,10 +147,14 @@ export interface CourierStore {
   deliveryListJson(runnerId: number, state: ShipmentState): Awaitable<Buffer>;
   /** The runner's pickups in one state: a `PickupDetail` array as UTF-8 JSON bytes. */
   pickupListJson(runnerId: number, state: ShipmentState): Awaitable<Buffer>;
-  /** One docket as a `TrackItem` in UTF-8 JSON bytes; `PodImage` is `mediaBase` + the photo id. */
+  /**
+   * One docket as a `TrackItem` in UTF-8 JSON bytes; `PodImage` is `mediaBase` + the photo id.
+   * AWB numbers here and in `findAssignedShipment` match whatever the ASCII letter case; an exact match wins.
+   */
   trackingJson(awbNo: string, mediaBase: string): Awaitable<Buffer | undefined>;
   listStatusOptions(kind: OptionKind): Awaitable<StatusOption[]>;
   findAssignedShipment(runnerId: number, kind: ShipmentKind, awbNo: string): Awaitable<AssignedShipment | undefined>;
+  /** `input.awbNo` is the stored AWB (`AssignedShipment.awbNo`), not the typed one. */
   recordOutcome(input: OutcomeInput): Awaitable<OutcomeResult>;
   /** A proof photo by its capability id; signatures are kept but never served. */
   getPhoto(id: string): Awaitable<StoredImage | undefined>;

@@ -4,6 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { checkClientToken, hashPassword, newSessionToken, tokenHash } from '../../auth';
 import { Refusal } from '../../http/refusal';
 import type { RouteContext } from '../context';
+import { findKept, idempotencyScope, keepFor, sendKept } from '../idempotency';
 import { ChangePasswordBody, LoginBody } from './schemas';
 
 /** Login and ChangePassword. */
@@ -46,9 +47,13 @@ export function accountRoutes(ctx: RouteContext): FastifyPluginAsync {
       },
     );
 
-    api.post('/ChangePassword', { schema: { body: ChangePasswordBody }, preHandler: ctx.signedIn }, async (request) => {
+    api.post('/ChangePassword', { schema: { body: ChangePasswordBody }, preHandler: ctx.signedIn }, async (request, reply) => {
       const body = request.body;
       const runner = request.runner;
+      // A retry of a change whose answer was lost gets that answer, not "wrong current password".
+      const scope = idempotencyScope(request, 'ChangePassword');
+      const kept = await findKept(store, scope, now());
+      if (kept) return sendKept(reply, kept);
       if (body.OldPassword === '' || body.NewPassword === '' || body.ConfirmPassword === '') {
         throw new Refusal(400, 'Please fill in all fields');
       }
@@ -58,8 +63,15 @@ export function accountRoutes(ctx: RouteContext): FastifyPluginAsync {
       if (body.NewPassword.length < 6) throw new Refusal(400, 'Password should be at least 6 characters long');
       await guard.checkPassword(runner.userCode, body.OldPassword, runner, clientAddress(request.ip), new Refusal(403, 'The current password is not correct'));
       // Whoever else holds a session of this runner must sign in with the new password.
-      await store.changePassword(runner.id, await hashPassword(body.NewPassword), request.sessionTokenHash);
-      return { Status: 'SUCCESS', Message: 'Password changed successfully' };
+      const done = { Status: 'SUCCESS', Message: 'Password changed successfully' };
+      const newHash = await hashPassword(body.NewPassword);
+      const t = now();
+      const changed = await store.changePassword(runner.id, newHash, request.sessionTokenHash, keepFor(scope, done, t, settings.idempotencyHours));
+      if (!changed) {
+        const first = await findKept(store, scope, t);
+        if (first) return sendKept(reply, first);
+      }
+      return done;
     });
   };
 }

@@ -1,14 +1,21 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { KeptAnswer } from '../../store';
 import type { RouteContext } from '../context';
+import { findKept, idempotencyScope, sendKept } from '../idempotency';
 import { listType } from '../listType';
 import { ListBody } from '../worklists/schemas';
-import { saveOutcome } from './saveOutcome';
+import { saveOutcome, type SaveAnswer } from './saveOutcome';
 import { DELIVERY_FORM_FIELDS, DeliveryUpdateBody, PICKUP_FORM_FIELDS, PickupUpdateBody, STATUS_LISTS } from './schemas';
+
+function answer(reply: FastifyReply, outcome: SaveAnswer | KeptAnswer) {
+  return 'statusCode' in outcome ? sendKept(reply, outcome) : outcome;
+}
 
 /** GetStatus (the forms' option lists) and the two status saves. */
 export function statusRoutes(ctx: RouteContext): FastifyPluginAsync {
-  const { store, now } = ctx;
+  const { store, now, settings } = ctx;
+  const keepHours = settings.idempotencyHours;
   return async (app) => {
     const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -18,9 +25,14 @@ export function statusRoutes(ctx: RouteContext): FastifyPluginAsync {
       return { Status: 'SUCCESS', StatusList: options.map((o) => ({ StatusValue: o.label, StatusCode: o.code })) };
     });
 
-    api.post('/UpdateDeliveryStatus', { schema: { body: DeliveryUpdateBody }, preHandler: ctx.signedIn }, async (request) => {
+    api.post('/UpdateDeliveryStatus', { schema: { body: DeliveryUpdateBody }, preHandler: ctx.signedIn }, async (request, reply) => {
       const b = request.body;
-      return saveOutcome(store, now, {
+      const scope = idempotencyScope(request, 'UpdateDeliveryStatus');
+      const kept = await findKept(store, scope, now());
+      if (kept) return sendKept(reply, kept);
+      return answer(reply, await saveOutcome(store, now, {
+        scope,
+        keepHours,
         kind: 'delivery',
         runner: request.runner,
         body: b,
@@ -37,12 +49,17 @@ export function statusRoutes(ctx: RouteContext): FastifyPluginAsync {
         statusTime: b.statusTime,
         podImage: b.podImage,
         signature: b.signature,
-      });
+      }));
     });
 
-    api.post('/UpdatePickupStatus', { schema: { body: PickupUpdateBody }, preHandler: ctx.signedIn }, async (request) => {
+    api.post('/UpdatePickupStatus', { schema: { body: PickupUpdateBody }, preHandler: ctx.signedIn }, async (request, reply) => {
       const b = request.body;
-      return saveOutcome(store, now, {
+      const scope = idempotencyScope(request, 'UpdatePickupStatus');
+      const kept = await findKept(store, scope, now());
+      if (kept) return sendKept(reply, kept);
+      return answer(reply, await saveOutcome(store, now, {
+        scope,
+        keepHours,
         kind: 'pickup',
         runner: request.runner,
         body: b,
@@ -59,7 +76,7 @@ export function statusRoutes(ctx: RouteContext): FastifyPluginAsync {
         statusTime: b.statusTime,
         podImage: b.podImage,
         signature: b.signature,
-      });
+      }));
     });
   };
 }

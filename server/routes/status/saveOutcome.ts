@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import { newCapabilityId } from '../../auth';
 import { Refusal } from '../../http/refusal';
-import type { CourierStore, OptionKind, Runner, ShipmentKind, StatusOption } from '../../store';
+import type { CourierStore, IdempotencyScope, KeptAnswer, OptionKind, Runner, ShipmentKind, StatusOption } from '../../store';
+import { findKept, keepFor } from '../idempotency';
 import { parseImageDataUrl } from './images';
 
 export interface SaveRequest {
@@ -21,6 +22,14 @@ export interface SaveRequest {
   statusTime: string;
   podImage: string;
   signature: string;
+  /** The request's idempotency key, if it sent one, and how long its answer is kept. */
+  scope?: IdempotencyScope;
+  keepHours: number;
+}
+
+export interface SaveAnswer {
+  Status: 'SUCCESS';
+  Message: string;
 }
 
 function localStamp(ms: number): string {
@@ -56,20 +65,28 @@ export function checkTimestamp(statusDate: string, statusTime: string): void {
   }
 }
 
-/** One saved outcome: checks, then one store call that moves the shipment and adds its event. */
-export async function saveOutcome(store: CourierStore, now: () => number, req: SaveRequest) {
+/**
+ * One saved outcome: checks, then one store call that moves the shipment and adds its
+ * event. Answers with a kept answer when a repeat under the same key got there first.
+ */
+export async function saveOutcome(store: CourierStore, now: () => number, req: SaveRequest): Promise<SaveAnswer | KeptAnswer> {
   const what = req.kind === 'delivery' ? 'delivery' : 'pickup';
-  const awbNo = String(req.awbNo).trim();
-  if (awbNo === '') throw new Refusal(400, 'The AWB number is missing');
+  const typed = String(req.awbNo).trim();
+  if (typed === '') throw new Refusal(400, 'The AWB number is missing');
   checkTimestamp(req.statusDate, req.statusTime);
-  const shipment = await store.findAssignedShipment(req.runner.id, req.kind, awbNo);
-  if (!shipment) throw new Refusal(404, `AWB ${awbNo} is not on your ${what} run sheet`);
+  const shipment = await store.findAssignedShipment(req.runner.id, req.kind, typed);
+  if (!shipment) throw new Refusal(404, `AWB ${typed} is not on your ${what} run sheet`);
+  // From here on the AWB as stored, whatever case or spaces it was typed with.
+  const awbNo = shipment.awbNo;
 
   const print = fingerprint(req.body, req.fields);
-  const done = { Status: 'SUCCESS', Message: `Status updated successfully for AWB ${awbNo}` };
+  const done: SaveAnswer = { Status: 'SUCCESS', Message: `Status updated successfully for AWB ${awbNo}` };
   const noLongerPending = () =>
     new Refusal(409, `AWB ${awbNo} was already updated and is no longer pending; its status cannot be changed again`);
   if (shipment.state !== 'pending') {
+    // A repeat under the same key may have finished it since this request first looked.
+    const kept = await findKept(store, req.scope, now());
+    if (kept) return kept;
     if (shipment.updateFingerprint === print) return done;
     throw noLongerPending();
   }
@@ -120,9 +137,14 @@ export async function saveOutcome(store: CourierStore, now: () => number, req: S
       location: req.runner.branchName,
     },
     now: t,
+    keep: keepFor(req.scope, done, t, req.keepHours),
   });
+  if (result === 'kept') {
+    const kept = await findKept(store, req.scope, t);
+    if (kept) return kept;
+  }
   if (result === 'not-found') throw new Refusal(404, `AWB ${awbNo} is not on your ${what} run sheet`);
-  if (result === 'not-pending') throw noLongerPending();
+  if (result === 'not-pending' || result === 'kept') throw noLongerPending();
   return done;
 }
 

@@ -240,3 +240,39 @@ describe('refused saves change nothing', () => {
     });
   }
 });
+
+describe('AWB numbers as typed', () => {
+  const typings: [string, (awb: string) => string][] = [
+    ['lower case', (awb) => awb.toLowerCase()],
+    ['mixed case with spaces around', (awb) => `  ${awb[0]}${awb.slice(1).toLowerCase()} `],
+    ['tabs and a line break around', (awb) => `\t${awb}\n`],
+  ];
+  for (const [name, typed] of typings) {
+    it(`finds a docket typed in ${name}: tracking and both saves, answered with the stored AWB`, async () => {
+      const tracked = (await call(w.app, a, 'TrackingDetail', { AwbNo: typed(DEMO_AWBS.inFacility) })).json();
+      assert.equal(tracked.Status, 'Success');
+      assert.equal(tracked.TrackDetail[0].AwbNo, DEMO_AWBS.inFacility);
+      const delivery = (await call(w.app, a, 'UpdateDeliveryStatus', deliveryForm(typed(DEMO_AWBS.pendingDelivery)))).json();
+      assert.deepEqual(delivery, { Status: 'SUCCESS', Message: `Status updated successfully for AWB ${DEMO_AWBS.pendingDelivery}` });
+      const pickup = (await call(w.app, a, 'UpdatePickupStatus', pickupForm(typed(DEMO_AWBS.pendingPickup)))).json();
+      assert.equal(pickup.Status, 'SUCCESS');
+      assert.ok((await awbsOf('GetDeliveredDetails', 'DeliveredList')).includes(DEMO_AWBS.pendingDelivery));
+      assert.ok((await awbsOf('GetPickupDetails', 'PickUpList')).includes(DEMO_AWBS.pendingPickup));
+      assert.equal((await track(DEMO_AWBS.pendingDelivery)).Status, 'DELIVERED');
+    });
+  }
+
+  it("still keeps another runner's docket out of reach, whatever the case", async () => {
+    const res = await call(w.app, a, 'UpdateDeliveryStatus', deliveryForm(DEMO_AWBS.otherRunnerPendingDelivery.toLowerCase()));
+    assert.equal(res.statusCode, 404);
+  });
+
+  it('prefers the exact AWB when two differ only in letter case', async () => {
+    w.store.insertShipment({
+      awbNo: DEMO_AWBS.inFacility.toLowerCase(), kind: 'delivery', state: 'pending', runsheetNo: null,
+      packetStatus: 'Booked', trackingStatus: 'LOWER TWIN', consigneeName: 'x', pcs: 1, weight: '1',
+    });
+    assert.equal((await track(DEMO_AWBS.inFacility)).Status, 'IN FACILITY');
+    assert.equal((await track(DEMO_AWBS.inFacility.toLowerCase())).Status, 'LOWER TWIN');
+  });
+});

@@ -174,4 +174,20 @@ export const MIGRATIONS: string[] = [
   END;
   ${refill('1')}
   `,
+  // Answers kept under idempotency keys, so a repeated save or password change is answered
+  // as the first was. AWBs are also found whatever their letter case.
+  `
+  CREATE TABLE idempotency_keys (
+    runner_id INTEGER NOT NULL REFERENCES runners(id) ON DELETE CASCADE,
+    endpoint TEXT NOT NULL,
+    key TEXT NOT NULL,
+    status_code INTEGER NOT NULL,
+    answer TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    PRIMARY KEY (runner_id, endpoint, key)
+  );
+  CREATE INDEX idempotency_keys_by_expiry ON idempotency_keys(expires_at);
+  CREATE INDEX shipments_by_awb_nocase ON shipments(awb_no COLLATE NOCASE);
+  `,
 ];

@@ -5,6 +5,9 @@ import { AWB_JSON_VALUE, MIGRATIONS } from './schema';
 import type {
   AssignedShipment,
   CourierStore,
+  IdempotencyScope,
+  KeepAnswer,
+  KeptAnswer,
   LoginAttempt,
   LoginLimit,
   NewShipment,
@@ -107,7 +110,12 @@ export class SqliteStore implements CourierStore {
       pruneThrottle: db.prepare('DELETE FROM login_throttle WHERE first_failure_at < ? AND locked_until < ?'),
       // As a BLOB the text reaches JavaScript as bytes, never as a string to encode again.
       list: db.prepare(LIST_JSON).pluck(),
-      tracking: db.prepare(`SELECT CAST(${TRACK_ITEM} AS BLOB) FROM shipments s WHERE s.awb_no = @awbNo`).pluck(),
+      tracking: db
+        .prepare(
+          `SELECT CAST(${TRACK_ITEM} AS BLOB) FROM shipments s WHERE s.awb_no = @awbNo COLLATE NOCASE
+           ORDER BY s.awb_no = @awbNo DESC LIMIT 1`,
+        )
+        .pluck(),
       options: db.prepare(
         `SELECT kind, code, label, outcome, shown_status AS shownStatus, tracking_status AS trackingStatus,
            needs_reason AS needsReason
@@ -116,7 +124,17 @@ export class SqliteStore implements CourierStore {
       assignedShipment: db.prepare(
         `SELECT ${ASSIGNED_COLUMNS}
          FROM shipments s JOIN runsheets r ON r.runsheet_no = s.runsheet_no
-         WHERE s.awb_no = ? AND s.kind = ? AND r.runner_id = ?`,
+         WHERE s.awb_no = @awbNo COLLATE NOCASE AND s.kind = @kind AND r.runner_id = @runnerId
+         ORDER BY s.awb_no = @awbNo DESC LIMIT 1`,
+      ),
+      keptAnswer: db.prepare(
+        `SELECT status_code AS statusCode, answer AS body FROM idempotency_keys
+         WHERE runner_id = ? AND endpoint = ? AND key = ? AND expires_at > ?`,
+      ),
+      purgeKeptAnswers: db.prepare('DELETE FROM idempotency_keys WHERE expires_at <= ?'),
+      keepAnswer: db.prepare(
+        `INSERT INTO idempotency_keys (runner_id, endpoint, key, status_code, answer, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
       photo: db.prepare(`SELECT media_type AS mediaType, data FROM images WHERE id = ? AND role = 'photo'`),
       insertImage: db.prepare(
@@ -173,11 +191,26 @@ export class SqliteStore implements CourierStore {
     return this.q.runnerByCode.get(userCode) as Runner | undefined;
   }
 
-  changePassword(runnerId: number, passwordHash: string, keepTokenHash: string): void {
-    this.db.transaction(() => {
+  changePassword(runnerId: number, passwordHash: string, keepTokenHash: string, keep?: KeepAnswer): boolean {
+    return this.db.transaction((): boolean => {
+      if (keep && !this.keepAnswer(keep)) return false;
       this.q.setPasswordHash.run(passwordHash, runnerId);
       this.q.deleteOtherSessions.run(runnerId, keepTokenHash);
+      return true;
     })();
+  }
+
+  findKeptAnswer(scope: IdempotencyScope, now: number): KeptAnswer | undefined {
+    return this.q.keptAnswer.get(scope.runnerId, scope.endpoint, scope.key, now) as KeptAnswer | undefined;
+  }
+
+  /** Inside a transaction: false when the key already holds a live answer. */
+  private keepAnswer(keep: KeepAnswer): boolean {
+    this.q.purgeKeptAnswers.run(keep.now);
+    if (this.findKeptAnswer(keep.scope, keep.now)) return false;
+    const { runnerId, endpoint, key } = keep.scope;
+    this.q.keepAnswer.run(runnerId, endpoint, key, keep.answer.statusCode, keep.answer.body, keep.now, keep.expiresAt);
+    return true;
   }
 
   createSession(runnerId: number, tokenHash: string, now: number, expiresAt: number): void {
@@ -239,11 +272,12 @@ export class SqliteStore implements CourierStore {
   }
 
   findAssignedShipment(runnerId: number, kind: ShipmentKind, awbNo: string): AssignedShipment | undefined {
-    return this.q.assignedShipment.get(awbNo, kind, runnerId) as AssignedShipment | undefined;
+    return this.q.assignedShipment.get({ awbNo, kind, runnerId }) as AssignedShipment | undefined;
   }
 
   recordOutcome(input: OutcomeInput): OutcomeResult {
     return this.db.transaction((): OutcomeResult => {
+      if (input.keep && this.findKeptAnswer(input.keep.scope, input.keep.now)) return 'kept';
       const current = this.findAssignedShipment(input.runnerId, input.kind, input.awbNo);
       if (!current) return 'not-found';
       if (current.state !== 'pending') {
@@ -278,6 +312,7 @@ export class SqliteStore implements CourierStore {
         now: input.now,
       });
       this.q.insertEvent.run(input.awbNo, input.event.at, input.event.activity, input.event.location);
+      if (input.keep) this.keepAnswer(input.keep);
       return 'updated';
     })();
   }

@@ -1,0 +1,159 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import { DEMO_AWBS } from '../seed';
+import {
+  CLIENT_TOKEN,
+  DEMO_CODE,
+  OTHER_CODE,
+  PASSWORD,
+  countRows,
+  deliveryForm,
+  login,
+  makeWorld,
+  pickupForm,
+  post,
+  snapshot,
+  type Session,
+  type TestWorld,
+} from '../testHelper';
+
+let w: TestWorld;
+let a: Session;
+beforeEach(async () => {
+  w = await makeWorld();
+  a = await login(w.app);
+});
+afterEach(() => w.close());
+
+type Endpoint = 'UpdateDeliveryStatus' | 'UpdatePickupStatus' | 'ChangePassword';
+
+function keyed(session: Session, endpoint: Endpoint, fields: Record<string, unknown>, key?: string) {
+  const envelope =
+    endpoint === 'ChangePassword'
+      ? { Token: CLIENT_TOKEN, UserCode: session.UserCode }
+      : { Token: CLIENT_TOKEN, UserCode: session.UserCode, BCode: session.BCode };
+  return w.app.inject({
+    method: 'POST',
+    url: `/api/Android/${endpoint}`,
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${session.token}`,
+      ...(key === undefined ? {} : { 'idempotency-key': key }),
+    },
+    payload: JSON.stringify({ ...envelope, ...fields }),
+  });
+}
+
+const saves = [
+  {
+    endpoint: 'UpdateDeliveryStatus' as const,
+    awb: DEMO_AWBS.pendingDelivery,
+    form: (overrides: Record<string, unknown> = {}) => deliveryForm(DEMO_AWBS.pendingDelivery, overrides),
+    edited: { packetStatus: 'UNDELIVERED', reasonCode: 'CNA', statusTime: '11:45', podRemarks: 'second try' },
+  },
+  {
+    endpoint: 'UpdatePickupStatus' as const,
+    awb: DEMO_AWBS.pendingPickup,
+    form: (overrides: Record<string, unknown> = {}) => pickupForm(DEMO_AWBS.pendingPickup, overrides),
+    edited: { pickupStatus: 'UNPICKEDUP', reasonCode: 'CNR', statusTime: '11:45', remarks: 'second try' },
+  },
+];
+
+describe('Idempotency-Key on saves', () => {
+  for (const save of saves) {
+    it(`${save.endpoint}: a repeat under the same key gets the first answer and changes nothing, same body or edited`, async () => {
+      const events = countRows(w.store, 'track_events', save.awb);
+      const first = await keyed(a, save.endpoint, save.form(), 'form-1');
+      assert.equal(first.json().Status, 'SUCCESS');
+      const after = snapshot(w.store);
+      for (const fields of [save.form(), save.form(save.edited)]) {
+        const again = await keyed(a, save.endpoint, fields, 'form-1');
+        assert.equal(again.statusCode, 200);
+        assert.equal(again.body, first.body);
+      }
+      assert.equal(snapshot(w.store), after);
+      assert.equal(countRows(w.store, 'track_events', save.awb), events + 1);
+      // Without the key the edited save is refused as before.
+      assert.equal((await keyed(a, save.endpoint, save.form(save.edited))).statusCode, 409);
+    });
+  }
+
+  it("never answers with another runner's kept answer", async () => {
+    const b = await login(w.app, OTHER_CODE);
+    const mine = await keyed(a, 'UpdateDeliveryStatus', deliveryForm(DEMO_AWBS.pendingDelivery), 'shared-key');
+    assert.equal(mine.json().Status, 'SUCCESS');
+    // Same key, another runner: each request is judged on its own.
+    const intruder = await keyed(b, 'UpdateDeliveryStatus', deliveryForm(DEMO_AWBS.pendingDelivery), 'shared-key');
+    assert.equal(intruder.statusCode, 404);
+    const theirs = await keyed(b, 'UpdateDeliveryStatus', deliveryForm(DEMO_AWBS.otherRunnerPendingDelivery), 'shared-key');
+    assert.deepEqual(theirs.json(), {
+      Status: 'SUCCESS',
+      Message: `Status updated successfully for AWB ${DEMO_AWBS.otherRunnerPendingDelivery}`,
+    });
+    // The same key on the other endpoint is another key.
+    const pickup = await keyed(a, 'UpdatePickupStatus', pickupForm(DEMO_AWBS.pendingPickup), 'shared-key');
+    assert.match(pickup.json().Message, new RegExp(DEMO_AWBS.pendingPickup));
+  });
+
+  it('forgets a key after IDEMPOTENCY_HOURS and purges it with the next kept answer', async () => {
+    const hours = w.settings.idempotencyHours;
+    assert.equal(hours, 24);
+    await keyed(a, 'UpdateDeliveryStatus', deliveryForm(DEMO_AWBS.pendingDelivery), 'old-key');
+    w.clock.now += hours * 3_600_000 + 1;
+    a = await login(w.app);
+    const late = await keyed(a, 'UpdateDeliveryStatus', deliveryForm(DEMO_AWBS.pendingDelivery, saves[0]!.edited), 'old-key');
+    assert.equal(late.statusCode, 409);
+    await keyed(a, 'UpdatePickupStatus', pickupForm(DEMO_AWBS.pendingPickup), 'new-key');
+    const keys = w.store.db.prepare('SELECT key FROM idempotency_keys').pluck().all();
+    assert.deepEqual(keys, ['new-key']);
+  });
+
+  it('50 keyed saves at once, identical or edited, record one event and get 50 identical answers', async () => {
+    const awb = DEMO_AWBS.pendingDelivery;
+    const events = countRows(w.store, 'track_events', awb);
+    const form = (i: number) => deliveryForm(awb, i % 5 === 4 ? saves[0]!.edited : {});
+    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => keyed(a, 'UpdateDeliveryStatus', form(i), 'burst')));
+    assert.deepEqual(new Set(answers.map((r) => `${r.statusCode} ${r.body}`)), new Set([`200 ${answers[0]!.body}`]));
+    assert.equal(answers[0]!.json().Status, 'SUCCESS');
+    assert.equal(countRows(w.store, 'track_events', awb), events + 1);
+  });
+
+  it('refuses a malformed key before doing anything', async () => {
+    const before = snapshot(w.store);
+    for (const key of ['', 'has space', 'x'.repeat(256), 'ключ']) {
+      const res = await keyed(a, 'UpdateDeliveryStatus', deliveryForm(DEMO_AWBS.pendingDelivery), key);
+      assert.equal(res.statusCode, 400, key);
+      assert.match(res.json().Message, /Idempotency-Key header/);
+    }
+    assert.equal(snapshot(w.store), before);
+  });
+});
+
+describe('Idempotency-Key on ChangePassword', () => {
+  it('a retry of a change whose answer was lost gets the same SUCCESS, and the new password is the one', async () => {
+    const fields = { OldPassword: PASSWORD, NewPassword: 'fresh-pass-2', ConfirmPassword: 'fresh-pass-2' };
+    const first = await keyed(a, 'ChangePassword', fields, 'pw-1');
+    assert.deepEqual(first.json(), { Status: 'SUCCESS', Message: 'Password changed successfully' });
+    const hash = snapshot(w.store);
+    const retry = await keyed(a, 'ChangePassword', fields, 'pw-1');
+    assert.equal(retry.statusCode, 200);
+    assert.equal(retry.body, first.body);
+    const edited = await keyed(a, 'ChangePassword', { ...fields, NewPassword: 'other-pass', ConfirmPassword: 'other-pass' }, 'pw-1');
+    assert.equal(edited.body, first.body);
+    assert.equal(snapshot(w.store), hash);
+    await login(w.app, DEMO_CODE, 'fresh-pass-2');
+    const old = (await post(w.app, 'Login', { UserCode: DEMO_CODE, Password: PASSWORD, Token: CLIENT_TOKEN })).json();
+    assert.equal(old.Status, 'FAILED');
+    // Without the key the retry is judged again: the current password is now the new one.
+    assert.equal((await keyed(a, 'ChangePassword', fields)).statusCode, 403);
+  });
+
+  it('concurrent keyed changes change the password once', async () => {
+    const fields = { OldPassword: PASSWORD, NewPassword: 'fresh-pass-3', ConfirmPassword: 'fresh-pass-3' };
+    const answers = await Promise.all(Array.from({ length: 5 }, () => keyed(a, 'ChangePassword', fields, 'pw-burst')));
+    assert.deepEqual(new Set(answers.map((r) => r.body)), new Set([answers[0]!.body]));
+    assert.equal(answers[0]!.json().Status, 'SUCCESS');
+    assert.equal(w.store.db.prepare("SELECT COUNT(*) FROM idempotency_keys WHERE endpoint = 'ChangePassword'").pluck().get(), 1);
+    await login(w.app, DEMO_CODE, 'fresh-pass-3');
+  });
+});
