@@ -28,6 +28,7 @@ function clientAnswering(answer: string | unknown, status = 200) {
 }
 
 const session = { UserName: 'Asha', UserCode: 'R1001', BCode: 101, token: 'bearer-abc', BranchName: 'North' };
+const signedIn = { UserCode: 'R1001', BCode: 101, token: 'bearer-abc' };
 
 // Each endpoint with fields a caller would send.
 const calls: [SessionEndpoint, Record<string, unknown>][] = [
@@ -54,7 +55,7 @@ describe('ServiceClient', () => {
     it.each(allEndpoints.flatMap((endpoint) => ['SUCCESS', 'Success', 'success', 'FAILED', undefined].map((status) => [endpoint, status] as const)))(
       '%s with Status %p',
       async (endpoint, status) => {
-        const { client } = clientAnswering({ Status: status, DeliveredDetail: [], PickupDetail: [], StatusList: [], TrackDetail: [] });
+        const { client } = clientAnswering({ Status: status, ...signedIn, DeliveredDetail: [], PickupDetail: [], StatusList: [], TrackDetail: [] });
         const expected = (endpoint === 'TrackingDetail' ? 'Success' : 'SUCCESS') === status ? 'success' : 'refused';
         expect((await send(client, endpoint)).kind).toBe(expected);
       },
@@ -77,7 +78,7 @@ describe('ServiceClient', () => {
 
   describe('envelope', () => {
     it('login sends the typed code, password and client token, in that order, with JSON headers', async () => {
-      const { client, sent } = clientAnswering({ Status: 'SUCCESS' });
+      const { client, sent } = clientAnswering({ Status: 'SUCCESS', ...signedIn });
       await client.login(' R1 ', ' pw ');
       expect(sent[0]!.url).toBe('http://service.test/api/Android/Login');
       expect(sent[0]!.init.method).toBe('POST');
@@ -119,6 +120,33 @@ describe('ServiceClient', () => {
     });
   });
 
+  describe('per-call options', () => {
+    it('adds the caller\'s headers without replacing the client\'s own', async () => {
+      const { client, sent } = clientAnswering({ Status: 'SUCCESS', ...signedIn });
+      await client.call('UpdatePickupStatus', {}, { headers: { 'Idempotency-Key': 'k1', Authorization: 'forged' } });
+      await client.login('a', 'b', { headers: { 'X-Device': 'd1' } });
+      expect(sent[0]!.init.headers).toEqual({ 'Idempotency-Key': 'k1', 'Content-Type': 'application/json', Authorization: 'Bearer bearer-abc' });
+      expect(sent[1]!.init.headers).toMatchObject({ 'X-Device': 'd1' });
+    });
+
+    it('hands the answer\'s headers to the caller, success or refusal', async () => {
+      const answerWith = (body: unknown) =>
+        new ServiceClient(
+          config,
+          async () =>
+            ({
+              status: 200,
+              text: async () => JSON.stringify(body),
+              headers: { get: (name: string) => (name.toLowerCase() === 'x-device-token' ? 'dt' : null) },
+            }) as unknown as Response,
+        );
+      const success = await answerWith({ Status: 'SUCCESS', ...signedIn }).login('a', 'b');
+      const refused = await answerWith({ Status: 'FAILED' }).call('GetStatus', { Type: 'GetReason' });
+      expect(success.headers.get('x-device-token')).toBe('dt');
+      expect(refused.kind === 'refused' && refused.headers.get('X-Device-Token')).toBe('dt');
+    });
+  });
+
   describe('without a session record', () => {
     it.each([null, ''])('stored value %p: nothing is sent and the runner is told', async (stored) => {
       await storage.removeItem('userData');
@@ -155,18 +183,57 @@ describe('ServiceClient', () => {
       },
     );
 
-    it('a call with no answer within the limit goes the exception way', async () => {
+    it('a call with no answer within the limit is a time-out, whole seconds', async () => {
       const client = new ServiceClient(config, (_url, init) => {
         return new Promise((_resolve, reject) => {
           init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
         });
       });
-      await expect(client.login('a', 'b')).rejects.toThrow('No answer from the service within');
+      await expect(client.login('a', 'b')).rejects.toMatchObject({ problem: { kind: 'timeout', seconds: 1 } });
     });
 
-    it('a transport failure reaches the caller', async () => {
-      const client = new ServiceClient(config, () => Promise.reject(new TypeError('Network request failed')));
-      await expect(client.call('GetStatus', { Type: 'GetReason' })).rejects.toThrow('Network request failed');
+    it.each([
+      ['a request that fails', () => Promise.reject(new TypeError('Network request failed')), { kind: 'offline' }],
+      [
+        'an answer that breaks off',
+        async () => ({ status: 200, text: () => Promise.reject(new TypeError('network error')) }) as unknown as Response,
+        { kind: 'unreadable' },
+      ],
+    ])('%s is a failure of its own kind', async (_case, fetchFn, problem) => {
+      const client = new ServiceClient(config, fetchFn);
+      await expect(client.call('GetStatus', { Type: 'GetReason' })).rejects.toMatchObject({ problem });
+    });
+
+    it.each([
+      [200, '<html>proxy</html>', { kind: 'unreadable' }],
+      [200, '[]', { kind: 'unreadable' }],
+      [500, '<html>Internal error</html>', { kind: 'http', status: 500 }],
+      [502, '', { kind: 'http', status: 502 }],
+    ])('HTTP %p with body %p', async (status, body, problem) => {
+      const { client } = clientAnswering(body, status);
+      await expect(client.call('GetStatus', { Type: 'GetReason' })).rejects.toMatchObject({ problem });
+    });
+
+    it('a readable refusal under an error status stays a refusal', async () => {
+      const { client } = clientAnswering({ Status: 'FAILED', Message: 'Session expired' }, 401);
+      expect(await client.call('GetStatus', { Type: 'GetReason' })).toMatchObject({ kind: 'refused', text: 'Session expired' });
+    });
+
+    it.each([
+      ['no token', { UserCode: 'R1', BCode: 1 }],
+      ['an empty token', { UserCode: 'R1', BCode: 1, token: '' }],
+      ['no UserCode', { BCode: 1, token: 't' }],
+      ['no BCode', { UserCode: 'R1', token: 't' }],
+      ['an object for UserCode', { UserCode: { a: 1 }, BCode: 1, token: 't' }],
+      ['a number for token', { UserCode: 'R1', BCode: 1, token: 5 }],
+    ])('a SUCCESS sign-in with %s is an incomplete answer', async (_case, fields) => {
+      const { client } = clientAnswering({ Status: 'SUCCESS', ...fields });
+      await expect(client.login('a', 'b')).rejects.toMatchObject({ problem: { kind: 'shape' } });
+    });
+
+    it('a SUCCESS sign-in with a text or number UserCode and BCode is a success', async () => {
+      const { client } = clientAnswering({ Status: 'SUCCESS', UserCode: 7, BCode: 'B7', token: 't' });
+      expect((await client.login('a', 'b')).kind).toBe('success');
     });
 
     it.each([
@@ -178,9 +245,9 @@ describe('ServiceClient', () => {
       expect(await client.call('GetDeliveredDetails', { Type: 'DeliveredList' })).toMatchObject({ kind: 'success', result: expected });
     });
 
-    it.each([{}, 'list', 3])('a result list field holding %p goes the exception way', async (value) => {
+    it.each([{}, 'list', 3])('a result list field holding %p is a wrongly shaped answer', async (value) => {
       const { client } = clientAnswering({ Status: 'Success', TrackDetail: value });
-      await expect(client.call('TrackingDetail', { AwbNo: 'A' })).rejects.toBeInstanceOf(ServiceError);
+      await expect(client.call('TrackingDetail', { AwbNo: 'A' })).rejects.toMatchObject({ problem: { kind: 'shape' } });
     });
 
     it.each([undefined, null, {}])('GetStatus with a StatusList of %p is a refusal', async (value) => {

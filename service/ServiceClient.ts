@@ -8,23 +8,33 @@ import {
   type SessionEndpoint,
   endpoints,
 } from './endpoints';
+import { ServiceError } from './problem';
 import { displayValue } from './records';
 import { clearSession, isJsonObject, loadSession, saveSession } from './sessionStore';
 
+export { ServiceError } from './problem';
+export type { ServiceProblem } from './problem';
+
 export type ServiceAnswer = Record<string, unknown>;
 
+/** The answer's HTTP headers, read by name (case-insensitive); null when absent. */
+export interface AnswerHeaders {
+  get(name: string): string | null;
+}
+
 export type CallOutcome<E extends EndpointName> =
-  | { kind: 'success'; result: EndpointResults[E]; answer: ServiceAnswer }
+  | { kind: 'success'; result: EndpointResults[E]; answer: ServiceAnswer; headers: AnswerHeaders }
   /** `text` is the answer's refusal text, or undefined when it has none (the caller then uses its fallback). */
-  | { kind: 'refused'; text: string | undefined; answer: ServiceAnswer }
+  | { kind: 'refused'; text: string | undefined; answer: ServiceAnswer; headers: AnswerHeaders }
   /** No session record was stored: nothing was sent, and the runner has been told. */
   | { kind: 'noSession' };
 
 export type LoginOutcome = Exclude<CallOutcome<'Login'>, { kind: 'noSession' }>;
 
-/** A failure of transport or of the answer's form; callers take it the exception way. */
-export class ServiceError extends Error {
-  override name = 'ServiceError';
+/** What a caller may add to one call. */
+export interface CallOptions {
+  /** Extra request headers (an idempotency key, a device token); they never replace the client's own. */
+  headers?: Record<string, string>;
 }
 
 export const NO_SESSION_ALERT = { title: 'ERROR', message: 'User not found' } as const;
@@ -42,14 +52,22 @@ export class ServiceClient {
   ) {}
 
   /** Signs in; the answer is returned whatever its `Status`, and nothing is stored. */
-  async login(userCode: string, password: string): Promise<LoginOutcome> {
+  async login(userCode: string, password: string, options: CallOptions = {}): Promise<LoginOutcome> {
     const body = { UserCode: userCode, Password: password, Token: this.config.apiToken };
-    const answer = await this.post('Login', body, { 'Content-Type': 'application/json', Accept: 'application/json' });
+    const answer = await this.post('Login', body, {
+      ...options.headers,
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    });
     return judge('Login', answer) as LoginOutcome;
   }
 
   /** Makes one call with the stored session: reads the record now, builds the envelope, posts, tests `Status`. */
-  async call<E extends SessionEndpoint>(endpoint: E, fields: EndpointFields[E]): Promise<CallOutcome<E>> {
+  async call<E extends SessionEndpoint>(
+    endpoint: E,
+    fields: EndpointFields[E],
+    options: CallOptions = {},
+  ): Promise<CallOutcome<E>> {
     const session = await loadSession();
     if (session === null) {
       showAlert(NO_SESSION_ALERT.title, NO_SESSION_ALERT.message);
@@ -63,13 +81,14 @@ export class ServiceClient {
       ...fields,
     };
     const answer = await this.post(endpoint, body, {
+      ...options.headers,
       'Content-Type': 'application/json',
       Authorization: `Bearer ${displayValue(session.token)}`,
     });
     return judge(endpoint, answer);
   }
 
-  private async post(endpoint: EndpointName, body: object, headers: Record<string, string>): Promise<ServiceAnswer> {
+  private async post(endpoint: EndpointName, body: object, headers: Record<string, string>): Promise<Answer> {
     const url = `${this.config.serviceBaseAddress}/api/Android/${endpoint}`;
     const controller = new AbortController();
     let timedOut = false;
@@ -77,49 +96,96 @@ export class ServiceClient {
       timedOut = true;
       controller.abort();
     }, this.config.requestTimeoutMs);
+    const noAnswer = (reading: boolean) =>
+      timedOut
+        ? new ServiceError(
+            { kind: 'timeout', seconds: timeoutSeconds(this.config.requestTimeoutMs) },
+            `No answer from the service to ${endpoint} within ${timeoutSeconds(this.config.requestTimeoutMs)} s`,
+          )
+        : reading
+          ? new ServiceError({ kind: 'unreadable' }, `The service's answer to ${endpoint} broke off`)
+          : new ServiceError({ kind: 'offline' }, `The request to ${endpoint} failed`);
+    let response: Response;
     let text: string;
     try {
-      const response = await this.fetchFn(url, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify(body),
-        signal: controller.signal,
-      });
-      text = await response.text();
-    } catch (error) {
-      if (timedOut) {
-        throw new ServiceError(`No answer from the service within ${Math.round(this.config.requestTimeoutMs / 1000)} s`);
+      try {
+        response = await this.fetchFn(url, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify(body),
+          signal: controller.signal,
+        });
+      } catch (error) {
+        throw Object.assign(noAnswer(false), { cause: error });
       }
-      throw error;
+      try {
+        text = await response.text();
+      } catch (error) {
+        throw Object.assign(noAnswer(true), { cause: error });
+      }
     } finally {
       clearTimeout(timer);
     }
+    // The Part's rule: a readable answer decides by its `Status`, whatever the HTTP status says.
+    const failedStatus = typeof response.status === 'number' && (response.status < 200 || response.status > 299);
+    const unreadable = (what: string) =>
+      failedStatus
+        ? new ServiceError({ kind: 'http', status: response.status }, `The service failed ${endpoint} with HTTP ${response.status}`)
+        : new ServiceError({ kind: 'unreadable' }, `The service's answer to ${endpoint} is ${what}`);
     let answer: unknown;
     try {
       answer = JSON.parse(text);
     } catch {
-      throw new ServiceError(`The service's answer to ${endpoint} is not JSON`);
+      throw unreadable('not JSON');
     }
-    if (!isJsonObject(answer)) throw new ServiceError(`The service's answer to ${endpoint} is not a JSON object`);
-    return answer;
+    if (!isJsonObject(answer)) throw unreadable('not a JSON object');
+    return { answer, headers: response.headers ?? NO_HEADERS };
   }
 }
 
-function judge<E extends EndpointName>(endpoint: E, answer: ServiceAnswer): CallOutcome<E> {
+interface Answer {
+  answer: ServiceAnswer;
+  headers: AnswerHeaders;
+}
+
+const NO_HEADERS: AnswerHeaders = { get: () => null };
+
+function timeoutSeconds(ms: number): number {
+  return Math.max(1, Math.round(ms / 1000));
+}
+
+/** A session field the other screens send back: text, or a number as the service gave it. */
+function isSessionValue(value: unknown): boolean {
+  return (typeof value === 'string' && value.trim() !== '') || (typeof value === 'number' && Number.isFinite(value));
+}
+
+function judge<E extends EndpointName>(endpoint: E, { answer, headers }: Answer): CallOutcome<E> {
   const rule: EndpointRule = endpoints[endpoint];
-  const refused = (): CallOutcome<E> => ({ kind: 'refused', text: displayValue(answer[rule.refusalField]) || undefined, answer });
+  const refused = (): CallOutcome<E> => ({
+    kind: 'refused',
+    text: displayValue(answer[rule.refusalField]) || undefined,
+    answer,
+    headers,
+  });
+  const success = (result: unknown): CallOutcome<E> => ({ kind: 'success', result: result as EndpointResults[E], answer, headers });
   if (answer.Status !== rule.success) return refused();
-  if (endpoint === 'Login') return { kind: 'success', result: answer as EndpointResults[E], answer };
-  if (rule.resultList === undefined) return { kind: 'success', result: undefined as EndpointResults[E], answer };
+  if (endpoint === 'Login') {
+    // Storing a sign-in without these would leave every later call without its envelope.
+    if (!isSessionValue(answer.UserCode) || !isSessionValue(answer.BCode) || typeof answer.token !== 'string' || answer.token === '') {
+      throw new ServiceError({ kind: 'shape' }, "The service's Login answer lacks UserCode, BCode or token");
+    }
+    return success(answer);
+  }
+  if (rule.resultList === undefined) return success(undefined);
 
   const list = answer[rule.resultList];
   if (Array.isArray(list)) {
     // An entry that is not an object is no record; keeping it would break every screen that reads fields.
-    return { kind: 'success', result: list.filter(isJsonObject) as EndpointResults[E], answer };
+    return success(list.filter(isJsonObject));
   }
   if (rule.notAList === 'refuse') return refused();
-  if (list === undefined || list === null) return { kind: 'success', result: [] as unknown as EndpointResults[E], answer };
-  throw new ServiceError(`The service's ${rule.resultList} is not a list`);
+  if (list === undefined || list === null) return success([]);
+  throw new ServiceError({ kind: 'shape' }, `The service's ${rule.resultList} is not a list`);
 }
 
 export const serviceClient = new ServiceClient();

@@ -49,12 +49,13 @@ describe('LoginScreen', () => {
 
   it('a second sign-in replaces the stored record whole', async () => {
     await storage.setItem(SESSION_KEY, JSON.stringify({ UserName: 'First', OnlyFirst: true }));
-    fakeFetch(() => ({ body: { Status: 'SUCCESS', UserName: 'Second' } }));
+    const second = { Status: 'SUCCESS', UserName: 'Second', UserCode: 'R2', BCode: 2, token: 't2' };
+    fakeFetch(() => ({ body: second }));
     const navigation = renderLogin();
     typeCredentials('R2', 'pw');
     pressLogin();
     await waitFor(() => expect(navigation.replace).toHaveBeenCalled());
-    expect(JSON.parse((await storage.getItem(SESSION_KEY))!)).toEqual({ Status: 'SUCCESS', UserName: 'Second' });
+    expect(JSON.parse((await storage.getItem(SESSION_KEY))!)).toEqual(second);
   });
 
   it.each([

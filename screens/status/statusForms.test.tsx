@@ -1,4 +1,4 @@
-import { serviceClient } from '../../service/ServiceClient';
+import { serviceClient, ServiceError } from '../../service/ServiceClient';
 import { saveSession } from '../../service/sessionStore';
 import { alertTexts } from '../../test/helpers';
 import { screen, ui } from '../../test/ui';
@@ -131,8 +131,8 @@ describe('option loads', () => {
             ['Error:', SWW],
           ],
           console: [
-            ['Error:', expect.any(TypeError)],
-            ['Error:', expect.any(TypeError)],
+            ['Error:', expect.any(ServiceError)],
+            ['Error:', expect.any(ServiceError)],
           ],
         },
         PickupStatus: {
@@ -141,8 +141,8 @@ describe('option loads', () => {
             ['ERROR', SWW],
           ],
           console: [
-            ['Error:', expect.any(TypeError)],
-            ['Error:', expect.any(TypeError)],
+            ['Error:', expect.any(ServiceError)],
+            ['Error:', expect.any(ServiceError)],
           ],
         },
       },
@@ -229,7 +229,7 @@ describe.each(FORMS)('%s keeps what was entered', (form, { status }) => {
     await fillEverything(form, status);
     pressSave();
     await ui.waitFor(() => expect(alertTexts()).toEqual([alert]));
-    if (_case === 'an exception') expect(consoleError).toHaveBeenCalledWith('Error:', expect.any(TypeError));
+    if (_case === 'an exception') expect(consoleError).toHaveBeenCalledWith('Error:', expect.any(ServiceError));
     expect(screen.queryByTestId('proof-photo')).toBeTruthy();
     expect(screen.queryByTestId('proof-signature')).toBeTruthy();
 
