@@ -77,15 +77,16 @@ describe('LoginScreen', () => {
   });
 
   it.each([
-    ['no network', () => Promise.reject(new TypeError('Network request failed'))],
-    ['an answer that is not JSON', () => ({ body: '<html>oops</html>' })],
-  ])('%s: logs, shows the failure alert and enables the button again', async (_case, respond) => {
+    ['no network', () => Promise.reject(new TypeError('Network request failed')), 'The connection to the service failed.'],
+    ['an answer that is not JSON', () => ({ body: '<html>oops</html>' }), "The service's answer could not be read."],
+    ['an error page', () => ({ status: 502, body: '<html>Bad Gateway</html>' }), 'The service failed (HTTP 502).'],
+  ])('%s: logs, shows the failure alert with its cause and enables the button again', async (_case, respond, cause) => {
     const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     fakeFetch(respond as never);
     const navigation = renderLogin();
     typeCredentials('R1001', 'hunter22');
     pressLogin();
-    await waitFor(() => expect(alertTexts()).toEqual([['Login Error', 'Something went wrong. Please try again.']]));
+    await waitFor(() => expect(alertTexts()).toEqual([['Login Error', `Something went wrong. Please try again.\n${cause}`]]));
     expect(consoleError).toHaveBeenCalledWith('Fetch Error:', expect.any(Error));
     expect(JSON.stringify(consoleError.mock.calls)).not.toContain('hunter22');
     expect(navigation.replace).not.toHaveBeenCalled();
@@ -95,29 +96,51 @@ describe('LoginScreen', () => {
   it('a failure to store the record is a failure: no navigation', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     jest.spyOn(storage, 'setItem').mockRejectedValue(new Error('storage full'));
-    fakeFetch(() => ({ body: { Status: 'SUCCESS', UserName: 'Asha' } }));
+    fakeFetch(() => ({ body: { Status: 'SUCCESS', UserName: 'Asha', UserCode: 'R1001', BCode: 101, token: 't' } }));
     const navigation = renderLogin();
     typeCredentials('R1001', 'pw');
     pressLogin();
-    await waitFor(() => expect(alertTexts()).toEqual([['Login Error', 'Something went wrong. Please try again.']]));
+    await waitFor(() =>
+      expect(alertTexts()).toEqual([['Login Error', 'Something went wrong. Please try again.\nThe app could not finish the request.']]),
+    );
     expect(navigation.replace).not.toHaveBeenCalled();
   });
 
-  it('shows "Logging in..." and disables the button while busy; the return key still sends', async () => {
+  it.each([
+    ['no session fields', { Status: 'SUCCESS' }],
+    ['no token', { Status: 'SUCCESS', UserCode: 'R1001', BCode: 101 }],
+  ])('a SUCCESS with %s signs nobody in and stores nothing', async (_case, body) => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    fakeFetch(() => ({ body }));
+    const navigation = renderLogin();
+    typeCredentials('R1001', 'pw');
+    pressLogin();
+    await waitFor(() => expect(alertTexts()).toEqual([['Login Failed', "The service's answer was incomplete."]]));
+    expect(navigation.replace).not.toHaveBeenCalled();
+    expect(await storage.getItem(SESSION_KEY)).toBeNull();
+  });
+
+  it('one sign-in at a time: the button and the return key wait for the answer, which gives one alert', async () => {
     const answers: ((value: { body: unknown }) => void)[] = [];
     const { requests } = fakeFetch(() => new Promise((resolve) => answers.push(resolve)));
     renderLogin();
     typeCredentials('R1001', 'pw');
-    pressLogin();
+    const passwordField = screen.getByPlaceholderText('Password *');
+    ui.submitEditing(passwordField);
+    ui.submitEditing(passwordField);
     const busyButton = await screen.findByRole('button', { name: 'Logging in...' });
     expect(ui.isDisabled(busyButton)).toBe(true);
     ui.press(screen.getByText('Logging in...'));
+    ui.submitEditing(passwordField);
     expect(requests).toHaveLength(1);
-    ui.submitEditing(screen.getByPlaceholderText('Password *'));
-    await waitFor(() => expect(requests).toHaveLength(2));
-    // Both logins are answered, so that no request (and its time-out timer) outlives the test.
     await ui.act(() => answers.forEach((answer) => answer({ body: { Status: 'FAILED' } })));
     await waitFor(() => expect(ui.isDisabled(screen.getByRole('button', { name: 'Login' }))).toBe(false));
+    expect(alertTexts()).toEqual([['Login Failed', 'Invalid credentials']]);
+    // The guard is released: the next Enter signs in again.
+    ui.submitEditing(passwordField);
+    await waitFor(() => expect(requests).toHaveLength(2));
+    await ui.act(() => answers[1]!({ body: { Status: 'FAILED' } }));
+    await waitFor(() => expect(alertTexts()).toHaveLength(2));
   });
 
   it('the eye button shows and hides the password', () => {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 
 import type { RootScreenProps } from '../../app/routes';
+import { problemLine, ServiceError, withProblemLine } from '../../service/problem';
 import { serviceClient } from '../../service/ServiceClient';
 import { showAlert } from '../../ui/alert';
 import { log } from '../../ui/log';
@@ -31,12 +32,16 @@ export default function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
   const [busy, setBusy] = useState(false);
+  // A ref, not state: Enter and the button can both fire before the busy render.
+  const loginInFlight = useRef(false);
 
   const handleLogin = async () => {
+    if (loginInFlight.current) return;
     if (userCode === '' || password === '') {
       showAlert(LOGIN_TEXTS.missingFields.title, LOGIN_TEXTS.missingFields.message);
       return;
     }
+    loginInFlight.current = true;
     setBusy(true);
     try {
       const outcome = await serviceClient.login(userCode, password);
@@ -49,8 +54,14 @@ export default function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
       }
     } catch (error) {
       log.error(LOGIN_TEXTS.failure.consoleLine, error);
-      showAlert(LOGIN_TEXTS.failure.title, LOGIN_TEXTS.failure.message);
+      if (error instanceof ServiceError && error.problem.kind === 'shape') {
+        // A SUCCESS without the session fields signs nobody in: nothing was stored.
+        showAlert(LOGIN_TEXTS.refused.title, problemLine(error));
+      } else {
+        showAlert(LOGIN_TEXTS.failure.title, withProblemLine(LOGIN_TEXTS.failure.message, error));
+      }
     } finally {
+      loginInFlight.current = false;
       setBusy(false);
     }
   };
