@@ -1,12 +1,25 @@
+import { INK, inkOn, textOn } from './contrast';
+
+export { INK, MIN_GRAPHIC_CONTRAST, MIN_TEXT_CONTRAST, contrastRatio, inkOn, textOn } from './contrast';
+
+const primary = '#125ea8';
+const secondary = '#04a9df';
+
 export const colors = {
-  primary: '#125ea8',
-  secondary: '#04a9df',
+  primary,
+  secondary,
+  /** Text in the secondary hue on white: the bright hue itself is too light to read. */
+  secondaryText: inkOn(secondary),
+  /** Text on a secondary-coloured button. */
+  onSecondary: textOn(secondary).text,
   white: '#ffffff',
-  text: '#1f2933',
+  text: INK.dark,
   muted: '#6b7280',
   veil: 'rgba(0, 0, 0, 0.5)',
   lightHeader: '#f8f8f8',
   disabled: '#aaa',
+  /** Labels of the tabs not shown, on the primary-coloured tab bar. */
+  tabInactive: inkOn('#9baec0', primary),
 } as const;
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24 } as const;

@@ -106,6 +106,34 @@ describe('StatusDropdown', () => {
     expect(screen.getByText('Packet Status')).toBeTruthy();
   });
 
+  it.each([
+    ['loading', ['Loading...'], []],
+    ['failed', ['The options could not be loaded.', 'Try again'], []],
+    ['ready', [], ['Delivered', 'Undelivered', 'Returned to origin']],
+  ] as const)('a list that is %s says so when opened', (loadState, notes, shown) => {
+    const onRetry = jest.fn();
+    ui.render(
+      <StatusDropdown
+        name="Packet Status"
+        options={loadState === 'ready' ? statuses : []}
+        loadState={loadState}
+        onRetry={onRetry}
+        value=""
+        onChange={() => undefined}
+        focused={false}
+        onFocusChange={() => undefined}
+        highlightColor="blue"
+      />,
+    );
+    ui.press(combobox('Packet Status'));
+    expect(notes.filter((text) => screen.queryByText(text) !== null)).toEqual(notes);
+    expect(optionTexts()).toEqual(shown);
+    if (loadState === 'failed') {
+      ui.press(screen.getByText('Try again'));
+      expect(onRetry).toHaveBeenCalledTimes(1);
+    }
+  });
+
   it('never writes into the option objects it is given', () => {
     const frozen = statuses.map((option) => Object.freeze({ ...option }));
     ui.render(

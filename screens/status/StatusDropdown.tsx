@@ -13,9 +13,15 @@ import {
 } from 'react-native';
 
 import type { StatusOption } from '../../service/records';
+import type { OptionsState } from './statusOptions';
 import { colors, maxContentWidth, spacing, touchTarget } from '../../ui/theme';
 
 export const FOCUSED_PLACEHOLDER = '...';
+export const OPTION_LIST_TEXTS = {
+  loading: 'Loading...',
+  failed: 'The options could not be loaded.',
+  retry: 'Try again',
+} as const;
 export const SEARCH_PLACEHOLDER = 'Search...';
 const LIST_MAX_HEIGHT = 300;
 /** Room the panel's title, search field and margins take above and below the list. */
@@ -32,6 +38,10 @@ interface StatusDropdownProps {
   focused: boolean;
   onFocusChange: (focused: boolean) => void;
   highlightColor: string;
+  /** Where the options stand; while loading or after a failure the open list says so. */
+  loadState?: OptionsState;
+  /** Loads the options again: the "Try again" row of a failed list. */
+  onRetry?: () => void;
 }
 
 /**
@@ -46,6 +56,8 @@ export default function StatusDropdown({
   focused,
   onFocusChange,
   highlightColor,
+  loadState = 'ready',
+  onRetry,
 }: StatusDropdownProps) {
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState('');
@@ -119,7 +131,25 @@ export default function StatusDropdown({
               role={Platform.OS === 'web' ? ('listbox' as Role) : 'list'}
               aria-label={name}
               style={{ maxHeight: listHeight }}
-              data={matches}
+              data={loadState === 'ready' ? matches : []}
+              ListEmptyComponent={
+                loadState === 'loading' ? (
+                  <Text role="status" style={styles.note}>
+                    {OPTION_LIST_TEXTS.loading}
+                  </Text>
+                ) : loadState === 'failed' ? (
+                  <View>
+                    <Text role="alert" style={styles.note}>
+                      {OPTION_LIST_TEXTS.failed}
+                    </Text>
+                    {onRetry !== undefined && (
+                      <Pressable role="button" onPress={onRetry} style={styles.option}>
+                        <Text style={styles.retryText}>{OPTION_LIST_TEXTS.retry}</Text>
+                      </Pressable>
+                    )}
+                  </View>
+                ) : null
+              }
               keyExtractor={(option, index) => `${index}:${option.value}`}
               keyboardShouldPersistTaps="handled"
               renderItem={({ item }) => (
@@ -198,4 +228,6 @@ const styles = StyleSheet.create({
   optionChosen: { backgroundColor: '#e8f1fb' },
   optionPressed: { backgroundColor: '#dde7f3' },
   optionText: { fontSize: 16, color: colors.text },
+  note: { fontSize: 16, color: colors.text, paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  retryText: { fontSize: 16, fontWeight: 'bold', color: colors.primary },
 });

@@ -12,10 +12,10 @@ import {
   View,
 } from 'react-native';
 
-import type { StatusOption } from '../../service/records';
 import HeaderBar, { BackButton } from '../../ui/HeaderBar';
 import { colors, readableColumn, spacing, touchTarget } from '../../ui/theme';
 import StatusDropdown from './StatusDropdown';
+import type { OptionList } from './statusOptions';
 import { SAVE_TEXTS } from './useStatusForm';
 
 interface StatusFormScreenProps {
@@ -53,8 +53,8 @@ export function ReadOnlyField({ label, value }: { label: string; value: string }
 }
 
 interface StatusChoicesProps {
-  statuses: readonly StatusOption[];
-  reasons: readonly StatusOption[];
+  statuses: OptionList;
+  reasons: OptionList;
   /** The form fields, shown through the option whose code they hold. */
   status: unknown;
   reason: unknown;
@@ -73,11 +73,27 @@ export function StatusChoices({ statuses, reasons, status, reason, onStatus, onR
   return (
     <>
       <FieldLabel>Packet Status</FieldLabel>
-      <StatusDropdown name="Packet Status" options={statuses} value={status} onChange={onStatus} {...focus} />
+      <StatusDropdown
+        name="Packet Status"
+        options={statuses.options}
+        loadState={statuses.state}
+        onRetry={statuses.reload}
+        value={status}
+        onChange={onStatus}
+        {...focus}
+      />
       {status === needsReason && (
         <>
           <FieldLabel>Reason</FieldLabel>
-          <StatusDropdown name="Reason" options={reasons} value={reason} onChange={onReason} {...focus} />
+          <StatusDropdown
+            name="Reason"
+            options={reasons.options}
+            loadState={reasons.state}
+            onRetry={reasons.reload}
+            value={reason}
+            onChange={onReason}
+            {...focus}
+          />
         </>
       )}
     </>

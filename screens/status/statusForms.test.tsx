@@ -192,9 +192,36 @@ describe('option loads', () => {
       await ui.waitFor(() => expect(consoleError).toHaveBeenCalledTimes(expected[form].console.length));
       expect([...alertTexts()].sort()).toEqual([...expected[form].alerts].sort());
       expect(consoleError.mock.calls).toEqual(expected[form].console);
-      // The options stay empty, and the form can still be saved.
+      // The open list says so and offers to load it again; the form can still be saved.
       ui.press(screen.getByRole('combobox', { name: 'Packet Status' }));
       expect(labels.some((label) => screen.queryByText(label) !== null)).toBe(false);
+      expect(screen.getByText('The options could not be loaded.')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+    });
+
+    it('"Try again" loads that list again, says "Loading..." meanwhile, and then shows the options', async () => {
+      jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      const statusType = form === 'DeliveryStatus' ? 'GetPacketStatus' : 'GetPickupStatus';
+      let answer: ((reply: { body: unknown }) => void) | undefined;
+      let fail = true;
+      const service = fakeService({
+        getStatus: (request) => {
+          if (request.body.Type !== statusType) return { body: { Status: 'SUCCESS', StatusList: STATUS_LISTS.GetReason } };
+          if (fail) return { body: { Status: 'SUCCESS', StatusList: [{ Code: 1 }] } };
+          return new Promise((resolve) => (answer = resolve));
+        },
+      });
+      await renderForm(form);
+      await optionsLoaded(service);
+      ui.press(screen.getByRole('combobox', { name: 'Packet Status' }));
+      fail = false;
+      ui.press(await screen.findByRole('button', { name: 'Try again' }));
+      expect(await screen.findByText('Loading...')).toBeTruthy();
+      // Only the failed list is asked for again.
+      expect(service.optionLoads().map((request) => String(request.body.Type)).sort()).toEqual(['GetReason', statusType, statusType].sort());
+      await ui.act(() => answer!({ body: { Status: 'SUCCESS', StatusList: STATUS_LISTS[statusType] } }));
+      await ui.waitFor(() => expect(labels.every((label) => screen.queryByText(label) !== null)).toBe(true));
+      expect(screen.queryByText('Loading...')).toBeNull();
     });
 
     it('without a session each load says "User not found", and nothing is sent', async () => {
