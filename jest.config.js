@@ -4,6 +4,8 @@ const shared = {
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/server/', '/bench/', '/dist/'],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   clearMocks: true,
+  // Form tests drive many renders; on a loaded CI machine 5 s is not enough to tell slow from stuck.
+  testTimeout: 30000,
 };
 
 module.exports = {
