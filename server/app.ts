@@ -12,7 +12,7 @@ import underPressure from '@fastify/under-pressure';
 import { LoginGuard, passwordPool, signedInHook, type HashPool } from './auth';
 import { API_PREFIX, errorMessage, MEDIA_PREFIX, Refusal, refusalBody, refusalFor } from './http/refusal';
 import { mediaRoutes, protocolRoutes, type AppSettings, type RouteContext } from './routes';
-import type { CourierStore } from './store';
+import { StoreBusyError, type CourierStore } from './store';
 import { loadWebFiles, webAppRoutes, type WebFile } from './web/staticFiles';
 
 export type { AppSettings } from './routes';
@@ -135,8 +135,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.removeContentTypeParser('text/plain');
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, text } = errorMessage(error, settings.bodyLimitBytes);
-    if (status >= 500 && !(error instanceof Refusal)) request.log.error({ err: error }, 'request failed');
+    const { status, text } = errorMessage(error, request.routeOptions.bodyLimit ?? settings.bodyLimitBytes);
+    if (status >= 500 && !(error instanceof Refusal) && !(error instanceof StoreBusyError)) {
+      request.log.error({ err: error }, 'request failed');
+    }
+    if (status === 503) void reply.header('Retry-After', '5');
     return reply.code(status).send(refusalFor(request, text));
   });
 
@@ -170,7 +173,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false,
     methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'Idempotency-Key'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'Idempotency-Key', 'Device-Token'],
+    exposedHeaders: ['Device-Token'],
     maxAge: 600,
   });
 

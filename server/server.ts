@@ -33,7 +33,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
     fs.chmodSync(settings.dataDir, 0o700);
   }
-  const store = openStore(settings.dbPath);
+  const store = openStore(settings.dbPath, { busyLimitMs: settings.storeBusyLimitMs });
   try {
     if (store.countRunners() === 0) {
       await seedDemoWorld(store, { demoUserCode: settings.demoUserCode, demoPassword: settings.demoPassword });

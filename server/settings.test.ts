@@ -13,7 +13,13 @@ describe('loadSettings', () => {
     assert.equal(s.demoUserCode, 'R1001');
     assert.equal(s.demoPassword, 'demo-pass-1');
     assert.equal(s.sessionHours, 12);
-    assert.equal(s.bodyLimitBytes, 8 * 1024 * 1024);
+    assert.equal(s.bodyLimitBytes, 16 * 1024);
+    assert.equal(s.saveBodyLimitBytes, 2 * 1024 * 1024);
+    assert.equal(s.bodiesInFlightMaxBytes, 64 * 1024 * 1024);
+    assert.equal(s.imageMaxPixels, 8_000_000);
+    assert.equal(s.deviceTokenDays, 90);
+    assert.equal(s.maxConnectionsPerAddress, 256);
+    assert.equal(s.storeBusyLimitMs, 5000);
     assert.deepEqual(s.corsOrigins, ['http://localhost:8081', 'http://127.0.0.1:8081']);
     assert.equal(s.loginMaxFailures, 5);
     assert.equal(s.loginLockMinutes, 15);
@@ -45,6 +51,11 @@ describe('loadSettings', () => {
     ['zero session hours', { SESSION_HOURS: '0' }, /SESSION_HOURS/],
     ['body limit in words', { BODY_LIMIT_BYTES: '8MB' }, /BODY_LIMIT_BYTES/],
     ['body limit too small', { BODY_LIMIT_BYTES: '100' }, /BODY_LIMIT_BYTES/],
+    ['a save body limit too small', { SAVE_BODY_LIMIT_BYTES: '1000' }, /SAVE_BODY_LIMIT_BYTES/],
+    ['bodies in flight below one save', { BODIES_IN_FLIGHT_MAX_BYTES: '100000', SAVE_BODY_LIMIT_BYTES: '200000' }, /BODIES_IN_FLIGHT_MAX_BYTES/],
+    ['no pixels allowed', { IMAGE_MAX_PIXELS: '0' }, /IMAGE_MAX_PIXELS/],
+    ['zero connections per address', { MAX_CONNECTIONS_PER_ADDRESS: '0' }, /MAX_CONNECTIONS_PER_ADDRESS/],
+    ['device tokens of no days', { DEVICE_TOKEN_DAYS: '0' }, /DEVICE_TOKEN_DAYS/],
     ['client token with symbols', { API_TOKEN: 'not-a-token-with-dashes-000000' }, /API_TOKEN/],
     ['client token too short', { API_TOKEN: 'abc123' }, /API_TOKEN/],
     ['origin with a path', { CORS_ORIGINS: 'http://localhost:8081/app' }, /CORS_ORIGINS/],
@@ -88,7 +99,7 @@ describe('.env file', () => {
   it('the example file lists every setting with a well-formed default', async () => {
     const { readEnvFile } = await import('./settings');
     const example = readEnvFile(path.resolve('.env.example'));
-    for (const name of ['PORT', 'HOST', 'DB_PATH', 'API_TOKEN', 'DEMO_USER_CODE', 'DEMO_PASSWORD', 'SESSION_HOURS', 'BODY_LIMIT_BYTES', 'CORS_ORIGINS']) {
+    for (const name of ['PORT', 'HOST', 'DB_PATH', 'API_TOKEN', 'DEMO_USER_CODE', 'DEMO_PASSWORD', 'SESSION_HOURS', 'BODY_LIMIT_BYTES', 'SAVE_BODY_LIMIT_BYTES', 'BODIES_IN_FLIGHT_MAX_BYTES', 'IMAGE_MAX_PIXELS', 'DEVICE_TOKEN_DAYS', 'MAX_CONNECTIONS_PER_ADDRESS', 'STORE_BUSY_LIMIT_MS', 'CORS_ORIGINS']) {
       assert.ok(name in example, name);
     }
     assert.doesNotThrow(() => loadSettings(example));

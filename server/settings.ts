@@ -20,7 +20,20 @@ export interface Settings {
   demoUserCode: string;
   demoPassword: string;
   sessionHours: number;
+  /** Largest body of every endpoint except the two saves. */
   bodyLimitBytes: number;
+  /** Largest body of the two saves, which carry a photo and a signature. */
+  saveBodyLimitBytes: number;
+  /** Bytes of request bodies being received at once, across the process; larger new bodies beyond it are refused. */
+  bodiesInFlightMaxBytes: number;
+  /** Pixels (width × height) a saved photo or signature may have at most. */
+  imageMaxPixels: number;
+  /** Days a device token from a sign-in stays valid. */
+  deviceTokenDays: number;
+  /** Open connections from one client address at most. */
+  maxConnectionsPerAddress: number;
+  /** How long a write keeps retrying while another process holds the database's write lock. */
+  storeBusyLimitMs: number;
   corsOrigins: string[];
   /** Failures of one user code from one client address before that pair is blocked. */
   loginMaxFailures: number;
@@ -56,7 +69,13 @@ export const SETTING_DEFAULTS = {
   DEMO_USER_CODE: 'R1001',
   DEMO_PASSWORD: 'demo-pass-1',
   SESSION_HOURS: '12',
-  BODY_LIMIT_BYTES: String(8 * 1024 * 1024),
+  BODY_LIMIT_BYTES: String(16 * 1024),
+  SAVE_BODY_LIMIT_BYTES: String(2 * 1024 * 1024),
+  BODIES_IN_FLIGHT_MAX_BYTES: String(64 * 1024 * 1024),
+  IMAGE_MAX_PIXELS: '8000000',
+  DEVICE_TOKEN_DAYS: '90',
+  MAX_CONNECTIONS_PER_ADDRESS: '256',
+  STORE_BUSY_LIMIT_MS: '5000',
   CORS_ORIGINS: 'http://localhost:8081,http://127.0.0.1:8081',
   LOGIN_MAX_FAILURES: '5',
   LOGIN_CODE_MAX_FAILURES: '50',
@@ -150,7 +169,15 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError(`SESSION_HOURS must be a number of hours above 0 and at most 8760, got "${hoursText}"`);
   }
 
-  const bodyLimitBytes = integer(env, 'BODY_LIMIT_BYTES', 64 * 1024, 512 * 1024 * 1024);
+  const bodyLimitBytes = integer(env, 'BODY_LIMIT_BYTES', 1024, 512 * 1024 * 1024);
+  const saveBodyLimitBytes = integer(env, 'SAVE_BODY_LIMIT_BYTES', 64 * 1024, 512 * 1024 * 1024);
+  const bodiesInFlightMaxBytes = integer(env, 'BODIES_IN_FLIGHT_MAX_BYTES', 64 * 1024, 64 * 1024 * 1024 * 1024);
+  if (bodiesInFlightMaxBytes < saveBodyLimitBytes) {
+    throw new SettingsError('BODIES_IN_FLIGHT_MAX_BYTES must not be smaller than SAVE_BODY_LIMIT_BYTES');
+  }
+  const imageMaxPixels = integer(env, 'IMAGE_MAX_PIXELS', 1, 268_402_689);
+  const deviceTokenDays = integer(env, 'DEVICE_TOKEN_DAYS', 1, 3650);
+  const storeBusyLimitMs = integer(env, 'STORE_BUSY_LIMIT_MS', 0, 600_000);
 
   const corsText = env.CORS_ORIGINS === undefined ? SETTING_DEFAULTS.CORS_ORIGINS : env.CORS_ORIGINS.trim();
   const corsOrigins = corsText
@@ -173,6 +200,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const httpIdleTimeoutMs = integer(env, 'HTTP_IDLE_TIMEOUT_MS', 500, 3_600_000);
   const httpKeepAliveTimeoutMs = integer(env, 'HTTP_KEEP_ALIVE_TIMEOUT_MS', 100, 3_600_000);
   const maxConnections = integer(env, 'MAX_CONNECTIONS', 1, 1_000_000);
+  const maxConnectionsPerAddress = integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 1, 1_000_000);
 
   const logLevel = raw(env, 'LOG_LEVEL') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) {
@@ -198,6 +226,12 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword,
     sessionHours,
     bodyLimitBytes,
+    saveBodyLimitBytes,
+    bodiesInFlightMaxBytes,
+    imageMaxPixels,
+    deviceTokenDays,
+    maxConnectionsPerAddress,
+    storeBusyLimitMs,
     corsOrigins,
     loginMaxFailures,
     loginCodeMaxFailures,

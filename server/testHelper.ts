@@ -25,15 +25,18 @@ export interface TestWorld {
   close(): Promise<void>;
 }
 
-/** A fresh in-memory store with the demo world, and the service around it. */
+/** A fresh in-memory store (or the file DB_PATH) with the demo world, and the service around it. */
 export async function makeWorld(
   env: Record<string, string> = {},
   extra: Partial<AppOptions> = {},
   seed: Partial<DemoSeedOptions> = {},
 ): Promise<TestWorld> {
   const settings = loadSettings({ DB_PATH: ':memory:', API_TOKEN: CLIENT_TOKEN, ...env });
-  const store = openStore(':memory:');
-  await seedDemoWorld(store, { demoUserCode: DEMO_CODE, demoPassword: PASSWORD, hashPassword: memoHash, ...seed });
+  // A file store given as DB_PATH is seeded once, so a second world on it is a restart.
+  const store = openStore(settings.dbPath, { busyLimitMs: settings.storeBusyLimitMs });
+  if (store.countRunners() === 0) {
+    await seedDemoWorld(store, { demoUserCode: DEMO_CODE, demoPassword: PASSWORD, hashPassword: memoHash, ...seed });
+  }
   const clock = { now: Date.now() };
   const app = await buildApp({ store, settings, now: () => clock.now, ...extra });
   await app.ready();
@@ -43,6 +46,7 @@ export async function makeWorld(
     settings,
     clock,
     async close() {
+      if (!store.db.open) return;
       await app.close();
       store.close();
     },

@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { seedBulk } from '../seed';
 import { HashPool } from './passwords';
@@ -17,16 +20,23 @@ afterEach(() => w.close());
 
 const env = { LOGIN_MAX_FAILURES: '3', LOGIN_CODE_MAX_FAILURES: '8', LOGIN_ADDRESS_MAX_FAILURES: '6', LOGIN_LOCK_MINUTES: '10' };
 
-function attempt(UserCode: string, Password: string, remoteAddress: string) {
+interface Answer {
+  Status: string;
+  message: string;
+  token?: string;
+  device?: string;
+}
+
+function attempt(UserCode: string, Password: string, remoteAddress: string, device?: string): Promise<Answer> {
   return w.app
     .inject({
       method: 'POST',
       url: '/api/Android/Login',
       remoteAddress,
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...(device ? { 'device-token': device } : {}) },
       payload: JSON.stringify({ UserCode, Password, Token: CLIENT_TOKEN }),
     })
-    .then((res) => res.json() as { Status: string; message: string });
+    .then((res) => ({ ...(res.json() as Answer), device: res.headers['device-token'] as string | undefined }));
 }
 
 describe('sign-in throttle', () => {
@@ -85,8 +95,68 @@ describe('sign-in throttle', () => {
     await attempt(typed, 'x-x-x-x', '10.0.0.3');
     await attempt(DEMO_CODE, 'x-x-x-x', '10.0.0.3');
     const rows = w.store.db.prepare('SELECT * FROM login_throttle').all() as Record<string, unknown>[];
-    assert.equal(rows.length, 4);
+    // Per code and address, per code and per address, for each of the two codes (one address).
+    assert.equal(rows.length, 5);
     const text = JSON.stringify(rows);
     for (const clear of [typed, DEMO_CODE, '10.0.0.3']) assert.ok(!text.includes(clear), `the table holds ${clear}`);
+  });
+});
+
+describe('sign-ins a stranger cannot hold back', () => {
+  it('lets 20 correct sign-ins of one runner at once all in, and counts none of them', async () => {
+    w = await makeWorld(env, { hashPool: pool });
+    const answers = await Promise.all(Array.from({ length: 20 }, () => attempt(DEMO_CODE, PASSWORD, '10.0.0.1')));
+    assert.deepEqual(
+      answers.map((a) => a.Status),
+      Array(20).fill('SUCCESS'),
+    );
+    assert.equal(w.store.db.prepare('SELECT COUNT(*) FROM login_throttle').pluck().get(), 0);
+    assert.equal(w.store.db.prepare('SELECT COUNT(*) FROM login_attempts').pluck().get(), 0);
+  });
+
+  it("lets a runner with a device token in during a stranger's lock-out of the code, and of the depot's address", async () => {
+    w = await makeWorld(env, { hashPool: pool });
+    const { device } = await attempt(DEMO_CODE, PASSWORD, '10.5.5.5');
+    assert.match(device ?? '', /^[A-Za-z0-9_-]{40,}$/);
+    // Strangers spread guesses over many addresses, then flood the depot's own address.
+    for (let i = 0; i < 8; i++) await attempt(DEMO_CODE, 'wrong-guess', `10.0.1.${i}`);
+    for (let i = 0; i < 6; i++) await attempt(`X${i}`, 'wrong-guess', '10.5.5.5');
+    assert.match((await attempt(DEMO_CODE, PASSWORD, '10.0.2.1')).message, /Too many failed sign-in attempts/);
+    assert.match((await attempt(OTHER_CODE, PASSWORD, '10.5.5.5')).message, /Too many failed sign-ins from your network/);
+
+    const mine = await attempt(DEMO_CODE, PASSWORD, '10.5.5.5', device);
+    assert.equal(mine.Status, 'SUCCESS');
+    assert.equal(mine.device, device, 'a valid device token is kept');
+    // Another runner's token, or a made-up one, is no pass.
+    assert.match((await attempt(OTHER_CODE, PASSWORD, '10.5.5.5', device)).message, /from your network/);
+    assert.match((await attempt(DEMO_CODE, PASSWORD, '10.0.2.1', 'A'.repeat(43))).message, /Too many failed sign-in attempts/);
+  });
+
+  it("locks a device token after its own failures only", async () => {
+    w = await makeWorld(env, { hashPool: pool });
+    const { device } = await attempt(DEMO_CODE, PASSWORD, '10.0.0.1');
+    const guesses = [];
+    for (let i = 0; i < 3; i++) guesses.push(await attempt(DEMO_CODE, 'wrong-guess', '10.0.0.1', device));
+    assert.match(guesses[2]!.message, /blocked for 10 minutes/);
+    assert.match((await attempt(DEMO_CODE, PASSWORD, '10.0.0.1', device)).message, /Too many failed sign-in attempts/);
+    // Without it the runner is held to the address's count, which the token's failures did not touch.
+    assert.equal((await attempt(DEMO_CODE, PASSWORD, '10.0.0.1')).Status, 'SUCCESS');
+  });
+
+  it('keeps counts and device tokens across a restart', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-throttle-'));
+    const fileEnv = { ...env, DB_PATH: path.join(dir, 'store.sqlite') };
+    try {
+      w = await makeWorld(fileEnv, { hashPool: pool });
+      const { device } = await attempt(DEMO_CODE, PASSWORD, '10.0.0.1');
+      for (let i = 0; i < 6; i++) await attempt(`X${i}`, 'wrong-guess', '10.7.7.7');
+      await w.close();
+      w = await makeWorld(fileEnv, { hashPool: pool });
+      assert.match((await attempt(DEMO_CODE, PASSWORD, '10.7.7.7')).message, /from your network/);
+      assert.equal((await attempt(DEMO_CODE, PASSWORD, '10.7.7.7', device)).Status, 'SUCCESS');
+    } finally {
+      await w.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

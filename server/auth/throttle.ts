@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
 import { minutesText, Refusal } from '../http/refusal';
-import type { CourierStore, Runner } from '../store';
+import type { CourierStore, LoginLimit, Runner } from '../store';
 import { decoyPasswordHash, passwordPool, verifyPassword, type HashPool } from './passwords';
 
 export interface ThrottleSettings {
-  /** Failures of one user code from one client address that lock that pair. */
+  /** Failures of one user code from one client address that lock that pair (and of one device token). */
   loginMaxFailures: number;
   /** Failures of one user code from all addresses together that lock the code everywhere. */
   loginCodeMaxFailures: number;
@@ -15,26 +15,32 @@ export interface ThrottleSettings {
 
 /** Checks from one address waiting for a hashing thread; more are refused at once. */
 export const MAX_WAITING_PER_ADDRESS = 256;
+/** How long a check waits for running checks of its keys to end before it is refused as a crowd. */
+const MAX_WAIT_MS = 15_000;
 
-interface AddressCount {
-  failures: number;
-  since: number;
+/** The counts one password check is held to, and those a correct password forgets. */
+export interface CheckScope {
+  limits: LoginLimit[];
+  clear: string[];
+  /** Key whose lock is a whole network's, for the refusal text. */
+  addressKey?: string;
 }
 
 /**
- * Sign-in throttling. Counts live under keyed hashes (HMAC with a key derived from
- * the client token), so the table never holds a typed user code, nor a password
- * typed into the code field. Three limits, each checked before scrypt runs:
- * per user code and address (a lock at one address leaves the runner free at
- * another), a slower one per user code (guesses spread over many addresses), and
- * per address (a flood of guesses is refused cheaply). Correct sign-ins from one
- * address are never counted, so a depot behind one NAT is not held back; its
- * checks only queue fairly beside everyone else's.
+ * Sign-in throttling. Counts live in the store under keyed hashes (HMAC with a key
+ * derived from the client token), so they survive a restart, are shared by every
+ * service process, and the table never holds a typed user code. Without a device
+ * token a sign-in is held to three counts: per user code and address, per user code
+ * overall (guesses spread over many addresses) and per address (a flood). A sign-in
+ * that shows a device token this runner's earlier sign-in received is held only to
+ * that token's own failures, so strangers' guesses cannot lock a runner out, nor a
+ * flood lock out a depot behind one address. Only a finished wrong check counts:
+ * checks still running are reserved against each count, and a check that would
+ * pass a limit if they all failed waits for them instead of being refused.
  */
 export class LoginGuard {
   private readonly key: Buffer;
   private readonly windowMs: number;
-  private readonly addresses = new Map<string, AddressCount>();
 
   constructor(
     private readonly store: CourierStore,
@@ -52,71 +58,88 @@ export class LoginGuard {
     return crypto.createHmac('sha256', this.key).update(parts.join('\0')).digest('base64url');
   }
 
-  private addressBlockedFor(address: string, t: number): number {
-    const count = this.addresses.get(address);
-    if (!count) return 0;
-    if (t - count.since >= this.windowMs) {
-      this.addresses.delete(address);
-      return 0;
+  /** A sign-in: by its device token's own count when it has a valid one, else by code, code and address, and address. */
+  signInScope(userCode: string, address: string, deviceTokenHash?: string): CheckScope {
+    const { loginMaxFailures, loginCodeMaxFailures, loginAddressMaxFailures } = this.settings;
+    if (deviceTokenHash) {
+      const device = this.keyFor('device', deviceTokenHash);
+      return { limits: [{ key: device, limit: loginMaxFailures }], clear: [device] };
     }
-    return count.failures >= this.settings.loginAddressMaxFailures ? count.since + this.windowMs - t : 0;
+    const pair = this.keyFor('pair', userCode, address);
+    const addressKey = this.keyFor('address', address);
+    return {
+      limits: [
+        { key: pair, limit: loginMaxFailures },
+        { key: this.keyFor('code', userCode), limit: loginCodeMaxFailures },
+        { key: addressKey, limit: loginAddressMaxFailures },
+      ],
+      clear: [pair],
+      addressKey,
+    };
   }
 
-  private addressFailed(address: string, t: number): void {
-    if (this.addresses.size > 50_000) {
-      for (const [a, c] of this.addresses) if (t - c.since >= this.windowMs) this.addresses.delete(a);
-    }
-    const count = this.addresses.get(address);
-    if (count && t - count.since < this.windowMs) count.failures++;
-    else this.addresses.set(address, { failures: 1, since: t });
+  /** A signed-in runner confirming the password: only that session's own failures count. */
+  sessionScope(sessionTokenHash: string): CheckScope {
+    const key = this.keyFor('session', sessionTokenHash);
+    return { limits: [{ key, limit: this.settings.loginMaxFailures }], clear: [key] };
   }
 
-  private refuseAddress(address: string, arriving = true): void {
-    const blocked = this.addressBlockedFor(address, this.now());
-    if (blocked > 0) {
-      throw new Refusal(429, `Too many failed sign-ins from your network. Try again in ${minutesText(blocked)}.`);
-    }
-    if (arriving && this.pool.waiting(address) >= MAX_WAITING_PER_ADDRESS) {
-      throw new Refusal(429, 'Too many sign-ins at once from your network; please try again in a moment');
+  private async begin(attemptId: string, scope: CheckScope): Promise<void> {
+    const started = Date.now();
+    let pause = 20;
+    for (;;) {
+      const t = this.now();
+      const attempt = await this.store.beginLoginAttempt(attemptId, scope.limits, t, this.windowMs);
+      if (attempt.lockedUntil > t) {
+        const left = minutesText(attempt.lockedUntil - t);
+        throw new Refusal(
+          429,
+          attempt.lockedKey !== undefined && attempt.lockedKey === scope.addressKey
+            ? `Too many failed sign-ins from your network. Try again in ${left}.`
+            : `Too many failed sign-in attempts. Try again in ${left}.`,
+        );
+      }
+      if (!attempt.wait) return;
+      if (Date.now() - started > MAX_WAIT_MS) {
+        throw new Refusal(429, 'Too many sign-ins at once; please try again in a moment');
+      }
+      await new Promise((resolve) => setTimeout(resolve, pause));
+      pause = Math.min(pause * 2, 250);
     }
   }
 
   /**
    * Resolves when `password` is the runner's; otherwise refuses with `wrong`, or
    * with the lock-out once a limit is reached. Unknown codes cost what known ones do.
+   * `lane` (the client address) shares the hashing threads fairly between callers.
    */
-  async checkPassword(userCode: string, password: string, runner: Runner | undefined, address: string, wrong: Refusal): Promise<void> {
-    this.refuseAddress(address);
-    const pairKey = this.keyFor('pair', userCode, address);
-    const codeKey = this.keyFor('code', userCode);
-    const t = this.now();
-    const attempt = await this.store.takeLoginAttempt(
-      [
-        { key: pairKey, limit: this.settings.loginMaxFailures },
-        { key: codeKey, limit: this.settings.loginCodeMaxFailures },
-      ],
-      t,
-      this.windowMs,
-    );
-    if (attempt.lockedUntil > t) {
-      throw new Refusal(429, `Too many failed sign-in attempts. Try again in ${minutesText(attempt.lockedUntil - t)}.`);
+  async checkPassword(password: string, runner: Runner | undefined, scope: CheckScope, lane: string, wrong: Refusal): Promise<void> {
+    if (this.pool.waiting(lane) >= MAX_WAITING_PER_ADDRESS) {
+      throw new Refusal(429, 'Too many sign-ins at once from your network; please try again in a moment');
     }
+    const attemptId = crypto.randomUUID();
+    await this.begin(attemptId, scope);
     let ok: boolean;
     try {
       const stored = runner?.passwordHash ?? (await decoyPasswordHash());
-      // A check that waited behind a flood from its own address is refused without hashing.
-      ok = await verifyPassword(password, stored, { lane: address, pool: this.pool, admit: () => this.refuseAddress(address, false) });
+      ok = await verifyPassword(password, stored, { lane, pool: this.pool });
     } catch (error) {
-      await this.store.settleLoginAttempt([], [pairKey, codeKey]);
+      await this.store.finishLoginAttempt(attemptId, scope.limits, 'abandoned', [], this.now(), this.windowMs);
       throw error;
     }
-    if (ok && runner) {
-      await this.store.settleLoginAttempt([pairKey], [codeKey]);
-      return;
-    }
-    this.addressFailed(address, this.now());
-    if (attempt.lastAllowed) {
-      throw new Refusal(429, `${wrong.message}. Too many failed attempts: sign-in is blocked for ${minutesText(this.windowMs)}.`);
+    const passed = ok && runner !== undefined;
+    const t = this.now();
+    const lockedUntil = await this.store.finishLoginAttempt(
+      attemptId,
+      scope.limits,
+      passed ? 'passed' : 'failed',
+      scope.clear,
+      t,
+      this.windowMs,
+    );
+    if (passed) return;
+    if (lockedUntil > t) {
+      throw new Refusal(429, `${wrong.message}. Too many failed attempts: sign-in is blocked for ${minutesText(lockedUntil - t)}.`);
     }
     throw wrong;
   }

@@ -7,7 +7,7 @@ let w: TestWorld;
 let a: Session;
 const LIMIT = 256 * 1024;
 before(async () => {
-  w = await makeWorld({ BODY_LIMIT_BYTES: String(LIMIT) });
+  w = await makeWorld({ SAVE_BODY_LIMIT_BYTES: String(LIMIT) });
   a = await login(w.app);
 });
 after(() => w.close());
@@ -51,7 +51,7 @@ const cases: Case[] = [
     text: /"runsheetNo" must be text or a number/,
   },
   {
-    name: 'a body beyond the limit',
+    name: 'a save body beyond the save limit',
     payload: () =>
       JSON.stringify({
         ...envelope(),
@@ -60,6 +60,13 @@ const cases: Case[] = [
       }),
     status: 413,
     text: new RegExp(`larger than the limit of ${LIMIT} bytes`),
+  },
+  {
+    name: 'a list request of more than a few KB',
+    url: 'GetStatus',
+    payload: () => JSON.stringify({ ...envelope(), Type: 'GetReason', pad: 'x'.repeat(20_000) }),
+    status: 413,
+    text: /larger than the limit of 16384 bytes/,
   },
   {
     name: 'a form body',

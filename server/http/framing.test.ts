@@ -62,7 +62,7 @@ const postHead = (extra: string) =>
 
 describe('connections that do not send a whole request', () => {
   it('closes a body that trickles in a byte at a time, with a refusal', async () => {
-    const trickle: (string | number)[] = [postHead('Content-Length: 1048576\r\n')];
+    const trickle: (string | number)[] = [postHead('Content-Length: 8000\r\n')];
     for (let i = 0; i < 40; i++) trickle.push('{', 200);
     const { answer, closed } = await exchange(trickle);
     assert.ok(closed, 'the service closed the connection');

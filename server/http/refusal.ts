@@ -1,8 +1,11 @@
 import type { FastifyError, FastifyRequest } from 'fastify';
+import { StoreBusyError } from '../store/types';
 
 export const API_PREFIX = '/api/Android';
 export const MEDIA_PREFIX = '/api/media';
 export const LOGIN_PATH = `${API_PREFIX}/Login`;
+/** Header in which Login hands out a device token and later sign-ins show it (lower case, as Node gives headers). */
+export const DEVICE_TOKEN_HEADER = 'device-token';
 
 /** A refusal the caller should read: its text goes out as `Message` (`message` for Login). */
 export class Refusal extends Error {
@@ -41,10 +44,12 @@ function describeValidation(errors: AjvError[]): string {
   return `The field "${field}" ${first.message ?? 'is not valid'}`;
 }
 
+export const BUSY_TEXT = 'The service is busy; please try again in a moment';
 export const NOT_JSON_TEXT = 'The request body must be JSON sent with Content-Type: application/json';
 
 export function errorMessage(error: FastifyError, bodyLimit: number): { status: number; text: string } {
   if (error instanceof Refusal) return { status: error.statusCode, text: error.message };
+  if (error instanceof StoreBusyError) return { status: 503, text: BUSY_TEXT };
   if (error.validation) return { status: 400, text: describeValidation(error.validation as AjvError[]) };
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':

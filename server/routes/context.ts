@@ -8,6 +8,11 @@ export type AppSettings = Pick<
   Settings,
   | 'sessionHours'
   | 'bodyLimitBytes'
+  | 'saveBodyLimitBytes'
+  | 'bodiesInFlightMaxBytes'
+  | 'imageMaxPixels'
+  | 'deviceTokenDays'
+  | 'maxConnectionsPerAddress'
   | 'corsOrigins'
   | 'loginMaxFailures'
   | 'loginCodeMaxFailures'

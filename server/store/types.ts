@@ -63,10 +63,26 @@ export interface LoginLimit {
 }
 
 export interface LoginAttempt {
-  /** Later than now when a key is locked; the attempt was then not counted. */
+  /** Later than now when a key is locked; the attempt did not begin. */
   lockedUntil: number;
-  /** This attempt reached a limit: a wrong password now locks. */
-  lastAllowed: boolean;
+  /** The locked key, when one is. */
+  lockedKey?: string;
+  /** Checks still running could reach a limit if they all fail: the attempt did not begin; ask again once they end. */
+  wait: boolean;
+}
+
+/** How a password check that began ended. */
+export type LoginOutcome = 'failed' | 'passed' | 'abandoned';
+
+/** A check that began and has not ended yet counts as running for at most this long (a process may die mid-check). */
+export const LOGIN_ATTEMPT_MAX_MS = 120_000;
+
+/** A write waited longer than the store allows for a lock held elsewhere; nothing was written. */
+export class StoreBusyError extends Error {
+  constructor(message = 'The database is busy') {
+    super(message);
+    this.name = 'StoreBusyError';
+  }
 }
 
 export interface OutcomeInput {
@@ -135,14 +151,33 @@ export interface CourierStore {
   createSession(runnerId: number, tokenHash: string, now: number, expiresAt: number): Awaitable<void>;
   /** The runner of a live session, or undefined when the token is unknown or expired. */
   findSessionRunner(tokenHash: string, now: number): Awaitable<Runner | undefined>;
+  /** Ends one session at once (sign-out); an unknown token changes nothing. */
+  endSession(tokenHash: string): Awaitable<void>;
   /**
-   * Counts one sign-in attempt against each key before its password is checked, so
-   * that parallel guesses cannot outrun a limit; counts nothing when a key is locked.
+   * Begins a password check under `limits`. Only finished wrong checks count as
+   * failures; running checks are reserved against each key so that parallel
+   * guesses cannot outrun a limit: when failures and running checks together
+   * reach a key's limit the attempt waits (`wait`), it is never refused for it.
    * Keys are keyed hashes of what they count, never the typed text.
    */
-  takeLoginAttempt(limits: LoginLimit[], now: number, windowMs: number): Awaitable<LoginAttempt>;
-  /** After a correct password: forgets the `clear` counts and takes back this attempt from the `undo` ones. */
-  settleLoginAttempt(clear: string[], undo: string[]): Awaitable<void>;
+  beginLoginAttempt(attemptId: string, limits: LoginLimit[], now: number, windowMs: number): Awaitable<LoginAttempt>;
+  /**
+   * Ends a check that began. `failed` counts one failure against each key of `limits`
+   * (locking for one window those that reach their limit); `passed` forgets the
+   * counts of the `clear` keys. Answers the latest lock among `limits` (0 when none).
+   */
+  finishLoginAttempt(
+    attemptId: string,
+    limits: LoginLimit[],
+    outcome: LoginOutcome,
+    clear: string[],
+    now: number,
+    windowMs: number,
+  ): Awaitable<number>;
+  /** Remembers a device token (by its hash) that a runner's sign-in handed out; expired ones are forgotten. */
+  addDeviceToken(runnerId: number, tokenHash: string, now: number, expiresAt: number): Awaitable<void>;
+  /** The runner id a live device token belongs to. */
+  deviceTokenRunner(tokenHash: string, now: number): Awaitable<number | undefined>;
   /** The runner's deliveries in one state: a `DeliveredDetail` array as UTF-8 JSON bytes. */
   deliveryListJson(runnerId: number, state: ShipmentState): Awaitable<Buffer>;
   /** The runner's pickups in one state: a `PickupDetail` array as UTF-8 JSON bytes. */

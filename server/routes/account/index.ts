@@ -2,12 +2,14 @@ import type { FastifyPluginAsync } from 'fastify';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { checkClientToken, hashPassword, newSessionToken, tokenHash } from '../../auth';
-import { Refusal } from '../../http/refusal';
+import { DEVICE_TOKEN_HEADER, Refusal } from '../../http/refusal';
 import type { RouteContext } from '../context';
 import { findKept, idempotencyScope, keepFor, sendKept } from '../idempotency';
-import { ChangePasswordBody, LoginBody } from './schemas';
+import { ChangePasswordBody, LoginBody, SignOutBody } from './schemas';
 
-/** Login and ChangePassword. */
+const DEVICE_TOKEN = /^[A-Za-z0-9_-]{32,128}$/;
+
+/** Login, ChangePassword and SignOut. */
 export function accountRoutes(ctx: RouteContext): FastifyPluginAsync {
   const { store, settings, now, guard } = ctx;
   // One IPv6 client holds a whole /64, so that is what counts as its address.
@@ -22,17 +24,31 @@ export function accountRoutes(ctx: RouteContext): FastifyPluginAsync {
         // A coarse cap per address before any other work; the guard does the fine counting.
         config: { rateLimit: { max: settings.loginRatePerMinute, timeWindow: 60_000 } },
       },
-      async (request) => {
+      async (request, reply) => {
         const { UserCode, Password, Token } = request.body;
         checkClientToken(Token, settings.apiToken);
         if (UserCode === '' || Password === '') throw new Refusal(400, 'Please enter user code and password');
         const runner = await store.findRunner(UserCode);
-        await guard.checkPassword(UserCode, Password, runner, clientAddress(request.ip), new Refusal(401, 'Invalid user code or password'));
+        const address = clientAddress(request.ip);
+        // A device token this runner's earlier sign-in received: only its own failures hold it back.
+        const shown = request.headers[DEVICE_TOKEN_HEADER];
+        const presented = typeof shown === 'string' && DEVICE_TOKEN.test(shown) ? shown : undefined;
+        const presentedHash = presented && tokenHash(presented);
+        const trusted =
+          runner && presentedHash && (await store.deviceTokenRunner(presentedHash, now())) === runner.id ? presentedHash : undefined;
+        const scope = guard.signInScope(UserCode, address, trusted);
+        await guard.checkPassword(Password, runner, scope, address, new Refusal(401, 'Invalid user code or password'));
         if (!runner) throw new Refusal(401, 'Invalid user code or password');
         const token = newSessionToken();
         const t = now();
         const expiresAt = t + settings.sessionHours * 3_600_000;
         await store.createSession(runner.id, tokenHash(token), t, expiresAt);
+        let device = presented;
+        if (!trusted || !device) {
+          device = newSessionToken();
+          await store.addDeviceToken(runner.id, tokenHash(device), t, t + settings.deviceTokenDays * 86_400_000);
+        }
+        void reply.header(DEVICE_TOKEN_HEADER, device);
         return {
           Status: 'SUCCESS',
           message: 'Login successful',
@@ -61,7 +77,9 @@ export function accountRoutes(ctx: RouteContext): FastifyPluginAsync {
         throw new Refusal(400, 'New password and confirm password do not match');
       }
       if (body.NewPassword.length < 6) throw new Refusal(400, 'Password should be at least 6 characters long');
-      await guard.checkPassword(runner.userCode, body.OldPassword, runner, clientAddress(request.ip), new Refusal(403, 'The current password is not correct'));
+      // The caller holds a session: only that session's own wrong guesses hold it back.
+      const checks = guard.sessionScope(request.sessionTokenHash);
+      await guard.checkPassword(body.OldPassword, runner, checks, clientAddress(request.ip), new Refusal(403, 'The current password is not correct'));
       // Whoever else holds a session of this runner must sign in with the new password.
       const done = { Status: 'SUCCESS', Message: 'Password changed successfully' };
       const newHash = await hashPassword(body.NewPassword);
@@ -72,6 +90,12 @@ export function accountRoutes(ctx: RouteContext): FastifyPluginAsync {
         if (first) return sendKept(reply, first);
       }
       return done;
+    });
+
+    // Ends this session at once; the app signs out locally whatever the answer.
+    api.post('/SignOut', { schema: { body: SignOutBody }, preHandler: ctx.signedIn }, async (request) => {
+      await store.endSession(request.sessionTokenHash);
+      return { Status: 'SUCCESS', Message: 'Signed out' };
     });
   };
 }

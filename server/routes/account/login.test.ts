@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { DEMO_RUNNER } from '../../seed';
-import { CLIENT_TOKEN, DEMO_CODE, PASSWORD, countRows, login, makeWorld, post, type TestWorld } from '../../testHelper';
+import { CLIENT_TOKEN, DEMO_CODE, PASSWORD, call, countRows, login, makeWorld, post, type TestWorld } from '../../testHelper';
 import { tokenHash } from '../../auth';
 
 let w: TestWorld;
@@ -76,8 +76,8 @@ describe('Login', () => {
     await attempt('GUESS2', 'x-x-x-x');
     w.clock.now += 10 * 60_000 + 1;
     await attempt('GUESS3', 'x-x-x-x');
-    // One count for the code and one for the code at this address, both of GUESS3.
-    assert.equal(w.store.db.prepare('SELECT COUNT(*) FROM login_throttle').pluck().get(), 2);
+    // The code, the code at this address and this address: all counted by GUESS3.
+    assert.equal(w.store.db.prepare('SELECT COUNT(*) FROM login_throttle').pluck().get(), 3);
   });
 
   it('forgets earlier failures after a successful login', async () => {
@@ -87,5 +87,19 @@ describe('Login', () => {
     await attempt(DEMO_CODE, 'nope-nope');
     await attempt(DEMO_CODE, 'nope-nope');
     assert.equal((await attempt(DEMO_CODE, PASSWORD)).json().Status, 'SUCCESS');
+  });
+});
+
+describe('SignOut', () => {
+  it('ends that session at once and leaves the runner\'s other sessions alone', async () => {
+    const phone = await login(w.app);
+    const browser = await login(w.app);
+    const out = await call(w.app, phone, 'SignOut', {});
+    assert.deepEqual(out.json(), { Status: 'SUCCESS', Message: 'Signed out' });
+    const after = await call(w.app, phone, 'GetStatus', { Type: 'GetReason' });
+    assert.equal(after.statusCode, 401);
+    assert.match(after.json().Message, /session has expired or is not valid/);
+    assert.match((await call(w.app, phone, 'SignOut', {})).json().Message, /session has expired/);
+    assert.equal((await call(w.app, browser, 'GetStatus', { Type: 'GetReason' })).json().Status, 'SUCCESS');
   });
 });

@@ -65,9 +65,10 @@ describe('ChangePassword', () => {
     await login(w.app, DEMO_CODE, '😀😀😀');
   });
 
-  it('counts wrong current passwords toward the sign-in lock', async () => {
+  it("locks a session's password changes after its own wrong guesses, leaving sign-in alone", async () => {
     for (let i = 0; i < 5; i++) await change('guess-guess', 'new-pass-1', 'new-pass-1');
-    const locked = (await post(w.app, 'Login', { UserCode: DEMO_CODE, Password: PASSWORD, Token: CLIENT_TOKEN })).json();
-    assert.match(locked.message, /Too many failed sign-in attempts/);
+    assert.match((await change(PASSWORD, 'new-pass-1', 'new-pass-1')).json().Message, /Too many failed sign-in attempts/);
+    const fresh = (await post(w.app, 'Login', { UserCode: DEMO_CODE, Password: PASSWORD, Token: CLIENT_TOKEN })).json();
+    assert.equal(fresh.Status, 'SUCCESS');
   });
 });

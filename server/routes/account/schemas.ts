@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { Text, TextOrNumber } from '../schemas';
+import { Envelope, Text, TextOrNumber } from '../schemas';
 
 export const LoginBody = Type.Object({ UserCode: Text(64), Password: Text(256), Token: Text(300) });
 
@@ -10,3 +10,5 @@ export const ChangePasswordBody = Type.Object({
   NewPassword: Text(256),
   ConfirmPassword: Text(256),
 });
+
+export const SignOutBody = Type.Object({ ...Envelope, BCode: Type.Optional(Envelope.BCode) });

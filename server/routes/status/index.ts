@@ -25,7 +25,7 @@ export function statusRoutes(ctx: RouteContext): FastifyPluginAsync {
       return { Status: 'SUCCESS', StatusList: options.map((o) => ({ StatusValue: o.label, StatusCode: o.code })) };
     });
 
-    api.post('/UpdateDeliveryStatus', { schema: { body: DeliveryUpdateBody }, preHandler: ctx.signedIn }, async (request, reply) => {
+    api.post('/UpdateDeliveryStatus', { schema: { body: DeliveryUpdateBody }, bodyLimit: ctx.settings.saveBodyLimitBytes, preHandler: ctx.signedIn }, async (request, reply) => {
       const b = request.body;
       const scope = idempotencyScope(request, 'UpdateDeliveryStatus');
       const kept = await findKept(store, scope, now());
@@ -52,7 +52,7 @@ export function statusRoutes(ctx: RouteContext): FastifyPluginAsync {
       }));
     });
 
-    api.post('/UpdatePickupStatus', { schema: { body: PickupUpdateBody }, preHandler: ctx.signedIn }, async (request, reply) => {
+    api.post('/UpdatePickupStatus', { schema: { body: PickupUpdateBody }, bodyLimit: ctx.settings.saveBodyLimitBytes, preHandler: ctx.signedIn }, async (request, reply) => {
       const b = request.body;
       const scope = idempotencyScope(request, 'UpdatePickupStatus');
       const kept = await findKept(store, scope, now());

@@ -153,7 +153,7 @@ describe('UpdateDeliveryStatus', () => {
   });
 
   it('takes an 800 by 800 photo and a signature within the default body limit', async () => {
-    const bigJpeg = Buffer.concat([jpeg.subarray(0, 4), crypto.randomBytes(2_500_000)]);
+    const bigJpeg = Buffer.concat([jpeg.subarray(0, 4), crypto.randomBytes(900_000)]);
     const form = deliveryForm(DEMO_AWBS.pendingDelivery, {
       podImage: `data:image/jpeg;base64,${bigJpeg.toString('base64')}`,
       signature: pngUrl,

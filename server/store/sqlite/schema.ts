@@ -190,4 +190,22 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX idempotency_keys_by_expiry ON idempotency_keys(expires_at);
   CREATE INDEX shipments_by_awb_nocase ON shipments(awb_no COLLATE NOCASE);
   `,
+  // Password checks that are running, reserved against their throttle keys; device
+  // tokens handed out by sign-ins (hashes only).
+  `
+  CREATE TABLE login_attempts (
+    key_hash TEXT NOT NULL,
+    attempt_id TEXT NOT NULL,
+    started_at INTEGER NOT NULL,
+    PRIMARY KEY (key_hash, attempt_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX login_attempts_by_start ON login_attempts(started_at);
+  CREATE TABLE device_tokens (
+    token_hash TEXT PRIMARY KEY,
+    runner_id INTEGER NOT NULL REFERENCES runners(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX device_tokens_by_expiry ON device_tokens(expires_at);
+  `,
 ];

@@ -10,6 +10,7 @@ import type {
   KeptAnswer,
   LoginAttempt,
   LoginLimit,
+  LoginOutcome,
   NewShipment,
   OptionKind,
   OutcomeInput,
@@ -21,6 +22,7 @@ import type {
   StoredImage,
   TrackEventRow,
 } from '../types';
+import { LOGIN_ATTEMPT_MAX_MS, StoreBusyError } from '../types';
 
 // Every query is a prepared statement; no value is ever spliced into SQL text.
 
@@ -69,17 +71,30 @@ export function prepareDatabaseFile(dbPath: string): void {
   fs.chmodSync(dbPath, 0o600);
 }
 
+export interface SqliteStoreOptions {
+  /** How long a write keeps retrying while another process holds the write lock. */
+  busyLimitMs?: number;
+}
+
+const isBusy = (error: unknown) =>
+  error instanceof Error && /^SQLITE_(BUSY|LOCKED)/.test((error as Error & { code?: string }).code ?? '');
+
 export class SqliteStore implements CourierStore {
   readonly db: Database.Database;
   private readonly q;
   /** Status options change only through the seeds; routes read them on every save. */
   private optionCache = new Map<OptionKind, StatusOption[]>();
 
-  constructor(dbPath: string) {
+  private readonly busyLimitMs: number;
+
+  constructor(dbPath: string, options: SqliteStoreOptions = {}) {
     prepareDatabaseFile(dbPath);
+    this.busyLimitMs = options.busyLimitMs ?? 5000;
     this.db = new Database(dbPath);
     this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
+    // SQLite waits for a lock by sleeping on the event loop: only briefly here; writes
+    // then retry asynchronously (`write`), and WAL lets reads go on under a held lock.
+    this.db.pragma('busy_timeout = 10');
     if (dbPath !== ':memory:') this.db.pragma('journal_mode = WAL');
     this.migrate();
 
@@ -108,6 +123,16 @@ export class SqliteStore implements CourierStore {
         'UPDATE login_throttle SET failures = failures - 1 WHERE key_hash = ? AND failures > 0',
       ),
       pruneThrottle: db.prepare('DELETE FROM login_throttle WHERE first_failure_at < ? AND locked_until < ?'),
+      pruneAttempts: db.prepare('DELETE FROM login_attempts WHERE started_at < ?'),
+      runningAttempts: db.prepare('SELECT COUNT(*) FROM login_attempts WHERE key_hash = ?').pluck(),
+      insertAttempt: db.prepare('INSERT OR IGNORE INTO login_attempts (key_hash, attempt_id, started_at) VALUES (?, ?, ?)'),
+      deleteAttempt: db.prepare('DELETE FROM login_attempts WHERE attempt_id = ?'),
+      deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+      insertDevice: db.prepare(
+        'INSERT OR REPLACE INTO device_tokens (token_hash, runner_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      pruneDevices: db.prepare('DELETE FROM device_tokens WHERE expires_at <= ?'),
+      deviceRunner: db.prepare('SELECT runner_id FROM device_tokens WHERE token_hash = ? AND expires_at > ?').pluck(),
       // As a BLOB the text reaches JavaScript as bytes, never as a string to encode again.
       list: db.prepare(LIST_JSON).pluck(),
       tracking: db
@@ -191,13 +216,34 @@ export class SqliteStore implements CourierStore {
     return this.q.runnerByCode.get(userCode) as Runner | undefined;
   }
 
-  changePassword(runnerId: number, passwordHash: string, keepTokenHash: string, keep?: KeepAnswer): boolean {
-    return this.db.transaction((): boolean => {
+  /**
+   * Runs `work` in an immediate transaction. While another process holds the write
+   * lock it is retried after growing pauses, never by sleeping on the event loop,
+   * until `busyLimitMs` has passed; then it fails with `StoreBusyError`.
+   */
+  private async write<T>(work: () => T): Promise<T> {
+    const started = Date.now();
+    let pause = 5;
+    for (;;) {
+      try {
+        return this.db.transaction(work).immediate();
+      } catch (error) {
+        if (!isBusy(error)) throw error;
+        const left = this.busyLimitMs - (Date.now() - started);
+        if (left <= 0) throw new StoreBusyError();
+        await new Promise((resolve) => setTimeout(resolve, Math.min(pause, left)));
+        pause = Math.min(pause * 2, 250);
+      }
+    }
+  }
+
+  changePassword(runnerId: number, passwordHash: string, keepTokenHash: string, keep?: KeepAnswer): Promise<boolean> {
+    return this.write((): boolean => {
       if (keep && !this.keepAnswer(keep)) return false;
       this.q.setPasswordHash.run(passwordHash, runnerId);
       this.q.deleteOtherSessions.run(runnerId, keepTokenHash);
       return true;
-    })();
+    });
   }
 
   findKeptAnswer(scope: IdempotencyScope, now: number): KeptAnswer | undefined {
@@ -213,41 +259,85 @@ export class SqliteStore implements CourierStore {
     return true;
   }
 
-  createSession(runnerId: number, tokenHash: string, now: number, expiresAt: number): void {
-    this.db.transaction(() => {
+  createSession(runnerId: number, tokenHash: string, now: number, expiresAt: number): Promise<void> {
+    return this.write(() => {
       this.q.deleteExpiredSessions.run(now);
       this.q.insertSession.run(tokenHash, runnerId, now, expiresAt);
-    })();
+    });
   }
 
   findSessionRunner(tokenHash: string, now: number): Runner | undefined {
     return this.q.sessionRunner.get(tokenHash, now) as Runner | undefined;
   }
 
-  takeLoginAttempt(limits: LoginLimit[], now: number, windowMs: number): LoginAttempt {
-    return this.db.transaction((): LoginAttempt => {
-      this.q.pruneThrottle.run(now - windowMs, now);
-      const rows = limits.map(({ key }) => this.q.throttle.get(key) as ThrottleRow | undefined);
-      const lockedUntil = Math.max(0, ...rows.map((row) => row?.lockedUntil ?? 0));
-      if (lockedUntil > now) return { lockedUntil, lastAllowed: false };
-      let lastAllowed = false;
-      limits.forEach(({ key, limit }, i) => {
-        const row = rows[i];
-        const fresh = !row || now - row.firstFailureAt >= windowMs;
-        const failures = fresh ? 1 : row.failures + 1;
-        const reached = failures >= limit;
-        lastAllowed ||= reached;
-        this.q.saveThrottle.run(key, failures, fresh ? now : row.firstFailureAt, reached ? now + windowMs : 0);
-      });
-      return { lockedUntil: 0, lastAllowed };
-    })();
+  endSession(tokenHash: string): Promise<void> {
+    return this.write(() => {
+      this.q.deleteSession.run(tokenHash);
+    });
   }
 
-  settleLoginAttempt(clear: string[], undo: string[]): void {
-    this.db.transaction(() => {
-      for (const key of clear) this.q.clearThrottle.run(key);
-      for (const key of undo) this.q.undoThrottle.run(key);
-    })();
+  private liveCount(key: string, now: number, windowMs: number): ThrottleRow | undefined {
+    const row = this.q.throttle.get(key) as ThrottleRow | undefined;
+    return row && (now - row.firstFailureAt < windowMs || row.lockedUntil > now) ? row : undefined;
+  }
+
+  beginLoginAttempt(attemptId: string, limits: LoginLimit[], now: number, windowMs: number): Promise<LoginAttempt> {
+    return this.write((): LoginAttempt => {
+      this.q.pruneThrottle.run(now - windowMs, now);
+      this.q.pruneAttempts.run(now - LOGIN_ATTEMPT_MAX_MS);
+      let wait = false;
+      let locked: LoginAttempt | undefined;
+      for (const { key, limit } of limits) {
+        const row = this.liveCount(key, now, windowMs);
+        if (row && row.lockedUntil > now && row.lockedUntil > (locked?.lockedUntil ?? 0)) {
+          locked = { lockedUntil: row.lockedUntil, lockedKey: key, wait: false };
+        }
+        const running = this.q.runningAttempts.get(key) as number;
+        if ((row?.failures ?? 0) + running >= limit) wait = true;
+      }
+      if (locked) return locked;
+      if (wait) return { lockedUntil: 0, wait: true };
+      for (const { key } of limits) this.q.insertAttempt.run(key, attemptId, now);
+      return { lockedUntil: 0, wait: false };
+    });
+  }
+
+  finishLoginAttempt(
+    attemptId: string,
+    limits: LoginLimit[],
+    outcome: LoginOutcome,
+    clear: string[],
+    now: number,
+    windowMs: number,
+  ): Promise<number> {
+    return this.write((): number => {
+      this.q.deleteAttempt.run(attemptId);
+      if (outcome === 'passed') for (const key of clear) this.q.clearThrottle.run(key);
+      let lockedUntil = 0;
+      for (const { key, limit } of limits) {
+        const row = this.liveCount(key, now, windowMs);
+        if (outcome === 'failed') {
+          const failures = (row?.failures ?? 0) + 1;
+          const until = failures >= limit ? Math.max(row?.lockedUntil ?? 0, now + windowMs) : (row?.lockedUntil ?? 0);
+          this.q.saveThrottle.run(key, failures, row?.firstFailureAt ?? now, until);
+          lockedUntil = Math.max(lockedUntil, until);
+        } else if (outcome !== 'passed' || !clear.includes(key)) {
+          lockedUntil = Math.max(lockedUntil, row?.lockedUntil ?? 0);
+        }
+      }
+      return lockedUntil > now ? lockedUntil : 0;
+    });
+  }
+
+  addDeviceToken(runnerId: number, tokenHash: string, now: number, expiresAt: number): Promise<void> {
+    return this.write(() => {
+      this.q.pruneDevices.run(now);
+      this.q.insertDevice.run(tokenHash, runnerId, now, expiresAt);
+    });
+  }
+
+  deviceTokenRunner(tokenHash: string, now: number): number | undefined {
+    return this.q.deviceRunner.get(tokenHash, now) as number | undefined;
   }
 
   deliveryListJson(runnerId: number, state: ShipmentState): Buffer {
@@ -275,8 +365,8 @@ export class SqliteStore implements CourierStore {
     return this.q.assignedShipment.get({ awbNo, kind, runnerId }) as AssignedShipment | undefined;
   }
 
-  recordOutcome(input: OutcomeInput): OutcomeResult {
-    return this.db.transaction((): OutcomeResult => {
+  recordOutcome(input: OutcomeInput): Promise<OutcomeResult> {
+    return this.write((): OutcomeResult => {
       if (input.keep && this.findKeptAnswer(input.keep.scope, input.keep.now)) return 'kept';
       const current = this.findAssignedShipment(input.runnerId, input.kind, input.awbNo);
       if (!current) return 'not-found';
@@ -314,7 +404,7 @@ export class SqliteStore implements CourierStore {
       this.q.insertEvent.run(input.awbNo, input.event.at, input.event.activity, input.event.location);
       if (input.keep) this.keepAnswer(input.keep);
       return 'updated';
-    })();
+    });
   }
 
   getPhoto(id: string): StoredImage | undefined {
@@ -382,6 +472,6 @@ export class SqliteStore implements CourierStore {
   }
 }
 
-export function openStore(dbPath: string): SqliteStore {
-  return new SqliteStore(dbPath);
+export function openStore(dbPath: string, options?: SqliteStoreOptions): SqliteStore {
+  return new SqliteStore(dbPath, options);
 }
