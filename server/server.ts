@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { decoyPasswordHash, passwordPool } from './auth';
-import fs from 'node:fs';
-import path from 'node:path';
-import { openStore, type SqliteStore } from './store';
+import { createStore, type CourierStore } from './store';
 import { seedDemoWorld } from './seed';
 import type { Settings } from './settings';
 
@@ -11,7 +9,7 @@ export interface RunningServer {
   /** Address the service listens on, such as http://127.0.0.1:3000. */
   url: string;
   app: FastifyInstance;
-  store: SqliteStore;
+  store: CourierStore;
   close(): Promise<void>;
 }
 
@@ -28,14 +26,9 @@ export interface StartOptions {
  */
 export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
   if (!settings.apiToken) throw new Error('The service needs a client token (API_TOKEN)');
-  // The data folder holds hashes, sessions and photos: the owner's alone, however the token came.
-  if (settings.dbPath !== ':memory:' && path.dirname(settings.dbPath) === settings.dataDir) {
-    fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-    fs.chmodSync(settings.dataDir, 0o700);
-  }
-  const store = openStore(settings.dbPath, { busyLimitMs: settings.storeBusyLimitMs });
+  const store = await createStore(settings);
   try {
-    if (store.countRunners() === 0) {
+    if ((await store.countRunners()) === 0) {
       await seedDemoWorld(store, { demoUserCode: settings.demoUserCode, demoPassword: settings.demoPassword });
     }
     const app = await buildApp({
@@ -60,11 +53,11 @@ export async function startServer(settings: Settings, options: StartOptions = {}
         if (closed) return;
         closed = true;
         await app.close();
-        store.close();
+        await store.close();
       },
     };
   } catch (error) {
-    store.close();
+    await store.close();
     throw error;
   }
 }

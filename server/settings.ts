@@ -15,6 +15,12 @@ export interface Settings {
   dataDir: string;
   /** A file path, or ":memory:" for a throw-away store. */
   dbPath: string;
+  /** A postgres:// address: the store is PostgreSQL instead of the SQLite file. */
+  databaseUrl: string | undefined;
+  /** Connections each service process keeps to PostgreSQL at most. */
+  databasePoolSize: number;
+  /** Service processes sharing the port. */
+  workers: number;
   /** The client token every request must carry; undefined until `npm start` generates or loads one. */
   apiToken: string | undefined;
   demoUserCode: string;
@@ -91,6 +97,8 @@ export const SETTING_DEFAULTS = {
   LOG_LEVEL: 'info',
   WEB_BUILD: 'auto',
   IDEMPOTENCY_HOURS: '24',
+  DATABASE_POOL_SIZE: '10',
+  WORKERS: '1',
 } as const;
 
 /** Generated client tokens have 53 characters; shorter configured ones are refused below 16. */
@@ -146,6 +154,22 @@ export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(raw(env, 'DATA_DIR'));
   const dbText = env.DB_PATH?.trim();
   const dbPath = !dbText ? path.join(dataDir, 'tavrin.sqlite') : dbText === ':memory:' ? dbText : path.resolve(dbText);
+
+  // The address may hold a password: messages never repeat it.
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl !== undefined) {
+    let url: URL | undefined;
+    try {
+      url = new URL(databaseUrl);
+    } catch {
+      url = undefined;
+    }
+    if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+      throw new SettingsError('DATABASE_URL must be a postgres:// address (leave it unset for the SQLite file)');
+    }
+  }
+  const databasePoolSize = integer(env, 'DATABASE_POOL_SIZE', 1, 1000);
+  const workers = integer(env, 'WORKERS', 1, 256);
 
   const tokenText = env.API_TOKEN?.trim();
   if (tokenText && !API_TOKEN_PATTERN.test(tokenText)) {
@@ -221,6 +245,9 @@ export function loadSettings(env: Env = process.env): Settings {
     publicAddress,
     dataDir,
     dbPath,
+    databaseUrl,
+    databasePoolSize,
+    workers,
     apiToken: tokenText || undefined,
     demoUserCode,
     demoPassword,

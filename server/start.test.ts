@@ -105,7 +105,7 @@ describe('startServer', () => {
       await server.close();
     }
     const again = await startServer(settings);
-    assert.equal(again.store.countRunners(), 2);
+    assert.equal(await again.store.countRunners(), 2);
     await again.close();
   });
 });

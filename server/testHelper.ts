@@ -1,7 +1,8 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from './app';
 import { hashPassword } from './auth';
-import { openStore, type SqliteStore } from './store';
+import type { CourierStore } from './store';
+import { openTestStore, type SqlProbe } from './store/testing';
 import { seedDemoWorld, secondRunnerCode, type DemoSeedOptions } from './seed';
 import { loadSettings, type Settings } from './settings';
 
@@ -19,36 +20,49 @@ function memoHash(password: string): Promise<string> {
 
 export interface TestWorld {
   app: FastifyInstance;
-  store: SqliteStore;
+  /** SQLite, or PostgreSQL when TEST_DATABASE_URL is set: every test runs on both. */
+  store: CourierStore;
+  /** Plain SQL on that store, for looking behind the contract. */
+  sql: SqlProbe;
   settings: Settings;
   clock: { now: number };
   close(): Promise<void>;
 }
 
-/** A fresh in-memory store (or the file DB_PATH) with the demo world, and the service around it. */
+const probes = new WeakMap<CourierStore, SqlProbe>();
+function probeOf(store: CourierStore): SqlProbe {
+  const sql = probes.get(store);
+  if (!sql) throw new Error('Not a store made by makeWorld');
+  return sql;
+}
+
+/** A fresh store (or the one a file DB_PATH names) with the demo world, and the service around it. */
 export async function makeWorld(
   env: Record<string, string> = {},
   extra: Partial<AppOptions> = {},
   seed: Partial<DemoSeedOptions> = {},
 ): Promise<TestWorld> {
   const settings = loadSettings({ DB_PATH: ':memory:', API_TOKEN: CLIENT_TOKEN, ...env });
-  // A file store given as DB_PATH is seeded once, so a second world on it is a restart.
-  const store = openStore(settings.dbPath, { busyLimitMs: settings.storeBusyLimitMs });
-  if (store.countRunners() === 0) {
-    await seedDemoWorld(store, { demoUserCode: DEMO_CODE, demoPassword: PASSWORD, hashPassword: memoHash, ...seed });
-  }
+  const test = await openTestStore({ dbPath: settings.dbPath, busyLimitMs: settings.storeBusyLimitMs });
+  const { store, sql } = test;
+  probes.set(store, sql);
+  // A store named by a file DB_PATH is seeded once, so a second world on it is a restart.
+  await seedDemoWorld(store, { demoUserCode: DEMO_CODE, demoPassword: PASSWORD, hashPassword: memoHash, ...seed });
   const clock = { now: Date.now() };
+  let closed = false;
   const app = await buildApp({ store, settings, now: () => clock.now, ...extra });
   await app.ready();
   return {
     app,
     store,
+    sql,
     settings,
     clock,
     async close() {
-      if (!store.db.open) return;
+      if (closed) return;
+      closed = true;
       await app.close();
-      store.close();
+      await test.close();
     },
   };
 }
@@ -124,17 +138,17 @@ export function pickupForm(awbNo: string, overrides: Record<string, unknown> = {
   };
 }
 
-export function countRows(store: SqliteStore, table: 'track_events' | 'images' | 'sessions', awbNo?: string): number {
+export async function countRows(store: CourierStore, table: 'track_events' | 'images' | 'sessions', awbNo?: string): Promise<number> {
   const where = awbNo === undefined ? '' : ' WHERE awb_no = ?';
-  const stmt = store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}${where}`);
-  return (awbNo === undefined ? (stmt.get() as { n: number }) : (stmt.get(awbNo) as { n: number })).n;
+  return Number(await probeOf(store).value(`SELECT COUNT(*) AS n FROM ${table}${where}`, ...(awbNo === undefined ? [] : [awbNo])));
 }
 
 /** A snapshot of everything a refused request must leave alone. */
-export function snapshot(store: SqliteStore): string {
-  const shipments = store.db.prepare('SELECT * FROM shipments ORDER BY awb_no').all();
-  const events = store.db.prepare('SELECT COUNT(*) AS n FROM track_events').get();
-  const images = store.db.prepare('SELECT COUNT(*) AS n FROM images').get();
-  const runners = store.db.prepare('SELECT user_code, password_hash FROM runners ORDER BY id').all();
+export async function snapshot(store: CourierStore): Promise<string> {
+  const sql = probeOf(store);
+  const shipments = await sql.all('SELECT * FROM shipments ORDER BY awb_no');
+  const events = await sql.value('SELECT COUNT(*) AS n FROM track_events');
+  const images = await sql.value('SELECT COUNT(*) AS n FROM images');
+  const runners = await sql.all('SELECT user_code, password_hash FROM runners ORDER BY id');
   return JSON.stringify({ shipments, events, images, runners });
 }

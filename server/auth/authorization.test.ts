@@ -67,17 +67,17 @@ describe('every call after login checks who is calling', () => {
     for (const [name, mutate, text, needsBCode] of cases) {
       if (needsBCode && endpoint === 'ChangePassword') continue;
       it(`${endpoint} refuses ${name} and changes nothing`, async () => {
-        const before = snapshot(w.store);
+        const before = await snapshot(w.store);
         const r = mutate(base());
         const res = await post(w.app, endpoint, r.body, r.bearer);
         const body = res.json();
         assert.equal(body.Status, 'FAILED');
         assert.match(body.Message, text);
-        assert.equal(snapshot(w.store), before);
+        assert.equal(await snapshot(w.store), before);
       });
     }
     it(`${endpoint} refuses an expired session`, async () => {
-      const before = snapshot(w.store);
+      const before = await snapshot(w.store);
       const saved = w.clock.now;
       w.clock.now += 12 * 3_600_000 + 1;
       try {
@@ -88,12 +88,12 @@ describe('every call after login checks who is calling', () => {
       } finally {
         w.clock.now = saved;
       }
-      assert.equal(snapshot(w.store), before);
+      assert.equal(await snapshot(w.store), before);
     });
   }
 
   it("refuses runner A's save of runner B's shipments", async () => {
-    const before = snapshot(w.store);
+    const before = await snapshot(w.store);
     const delivery = await post(
       w.app,
       'UpdateDeliveryStatus',
@@ -108,7 +108,7 @@ describe('every call after login checks who is calling', () => {
       a.token,
     );
     assert.match(pickup.json().Message, /is not on your pickup run sheet/);
-    assert.equal(snapshot(w.store), before);
+    assert.equal(await snapshot(w.store), before);
   });
 
   it('accepts BCode as text or number, compared by value', async () => {

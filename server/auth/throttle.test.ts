@@ -94,7 +94,7 @@ describe('sign-in throttle', () => {
     const typed = 'my-secret-password';
     await attempt(typed, 'x-x-x-x', '10.0.0.3');
     await attempt(DEMO_CODE, 'x-x-x-x', '10.0.0.3');
-    const rows = w.store.db.prepare('SELECT * FROM login_throttle').all() as Record<string, unknown>[];
+    const rows = await w.sql.all('SELECT * FROM login_throttle');
     // Per code and address, per code and per address, for each of the two codes (one address).
     assert.equal(rows.length, 5);
     const text = JSON.stringify(rows);

@@ -91,7 +91,7 @@ const cases: Case[] = [
 describe('bad input gets a clear JSON refusal and changes nothing', () => {
   for (const c of cases) {
     it(`refuses ${c.name}`, async () => {
-      const before = snapshot(w.store);
+      const before = await snapshot(w.store);
       const res = await w.app.inject({
         method: c.method ?? 'POST',
         url: `/api/Android/${c.url ?? 'UpdateDeliveryStatus'}`,
@@ -104,14 +104,14 @@ describe('bad input gets a clear JSON refusal and changes nothing', () => {
       assert.equal(body.Status, 'FAILED');
       assert.match(body[c.field ?? 'Message'], c.text);
       assert.ok(!/at .+\.(ts|js):\d+/.test(res.body), 'no stack trace');
-      assert.equal(snapshot(w.store), before);
+      assert.equal(await snapshot(w.store), before);
     });
   }
 
   it('hides the details of an internal failure', async () => {
     const broken = await makeWorld();
     const session = await login(broken.app);
-    broken.store.db.exec('DROP TABLE status_options');
+    await broken.sql.run('DROP TABLE status_options');
     const res = await broken.app.inject({
       method: 'POST',
       url: '/api/Android/GetStatus',

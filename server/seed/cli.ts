@@ -1,10 +1,10 @@
-import { openStore } from '../store';
+import { createStore } from '../store';
 import { seedBulk, seedDemoWorld } from '.';
 import { applyEnvFile, loadSettings, SettingsError } from '../settings';
 
 // `npm run seed [-- --runners N --shipments M [--password P] [--prefix B]]`
 // Seeds the demo world into an empty store; with --runners, adds bench runners
-// with M pending deliveries each, all in one transaction.
+// with M pending deliveries each, one transaction per runner.
 
 const USAGE = 'usage: npm run seed -- [--runners N --shipments M] [--password TEXT] [--prefix LETTERS]';
 
@@ -31,12 +31,14 @@ async function main(): Promise<void> {
   applyEnvFile();
   const settings = loadSettings();
   const args = parseArgs(process.argv.slice(2));
-  if (settings.dbPath === ':memory:') throw new Error('DB_PATH is ":memory:"; seeding it would be lost at once');
-  const store = openStore(settings.dbPath);
+  if (!settings.databaseUrl && settings.dbPath === ':memory:') throw new Error('DB_PATH is ":memory:"; seeding it would be lost at once');
+  const store = await createStore(settings);
+  const where = settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.dbPath;
   try {
-    if (store.countRunners() === 0) {
-      await seedDemoWorld(store, { demoUserCode: settings.demoUserCode, demoPassword: settings.demoPassword });
-      console.log(`Seeded the demo world into ${settings.dbPath} (demo runner ${settings.demoUserCode})`);
+    if ((await store.countRunners()) === 0) {
+      if (await seedDemoWorld(store, { demoUserCode: settings.demoUserCode, demoPassword: settings.demoPassword })) {
+        console.log(`Seeded the demo world into ${where} (demo runner ${settings.demoUserCode})`);
+      }
     }
     if (args.runners !== undefined || args.shipments !== undefined) {
       const runners = count('runners', args.runners, 1, 10_000);
@@ -54,7 +56,7 @@ async function main(): Promise<void> {
       );
     }
   } finally {
-    store.close();
+    await store.close();
   }
 }
 

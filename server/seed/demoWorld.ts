@@ -1,5 +1,5 @@
 import { hashPassword as scryptHash, newCapabilityId } from '../auth';
-import type { NewShipment, SqliteStore, StatusOption } from '../store';
+import type { CourierStore, NewShipment, StatusOption, WorldBatch } from '../store';
 import demoRunSheet from './demoRunSheet.json';
 import { parcelPhoto, signaturePng } from './png';
 
@@ -114,18 +114,17 @@ function dayText(base: Date, days: number): string {
   return ymd(new Date(base.getTime() + days * 86_400_000));
 }
 
-export function seedStatusOptions(store: SqliteStore, options: RunSheetData['statusOptions'] = STATUS_OPTIONS): void {
-  for (const opt of options) store.insertStatusOption(opt);
-}
-
 /** The code the second demo runner gets, kept apart from the configured demo code. */
 export function secondRunnerCode(demoUserCode: string, data: RunSheetData = DEMO_RUN_SHEET): string {
   const second = data.runners.find((r) => r.key === 'second') ?? secondRunner;
   return demoUserCode === second.userCode ? (second.userCodeIfTaken ?? `${second.userCode}-2`) : second.userCode!;
 }
 
-/** Seeds the demo world into an empty store. */
-export async function seedDemoWorld(store: SqliteStore, options: DemoSeedOptions): Promise<void> {
+/**
+ * Seeds the demo world into a store that holds no runners yet; answers false (and writes
+ * nothing) when it holds some, so that processes starting together seed once.
+ */
+export async function seedDemoWorld(store: CourierStore, options: DemoSeedOptions): Promise<boolean> {
   const data = options.data ?? DEMO_RUN_SHEET;
   const hash = options.hashPassword ?? scryptHash;
   const hashes = await Promise.all(data.runners.map(() => hash(options.demoPassword)));
@@ -133,48 +132,44 @@ export async function seedDemoWorld(store: SqliteStore, options: DemoSeedOptions
   const nowMs = base.getTime();
   const today = ymd(base);
 
-  store.transaction(() => {
-    seedStatusOptions(store, data.statusOptions);
-    const ids = new Map<string, number>();
-    data.runners.forEach((runner, i) => {
-      const userCode = runner.key === 'demo' ? options.demoUserCode : runner.key === 'second' ? secondRunnerCode(options.demoUserCode, data) : runner.userCode!;
-      ids.set(
-        runner.key,
-        store.insertRunner({
-          userCode,
-          name: runner.name,
-          bcode: runner.bcode,
-          branchName: runner.branchName,
-          mobileNo: runner.mobileNo,
-          passwordHash: hashes[i]!,
-        }),
-      );
-    });
-    for (const sheet of data.runsheets) {
-      const runnerId = ids.get(sheet.runner);
-      if (runnerId === undefined) throw new Error(`Run sheet ${sheet.runsheetNo} names no known runner`);
-      store.insertRunsheet(sheet.runsheetNo, runnerId, sheet.kind, today);
-    }
+  const codes = new Map<string, string>();
+  const batch: Required<WorldBatch> = {
+    statusOptions: data.statusOptions,
+    runners: data.runners.map((runner, i) => {
+      const userCode =
+        runner.key === 'demo' ? options.demoUserCode : runner.key === 'second' ? secondRunnerCode(options.demoUserCode, data) : runner.userCode!;
+      codes.set(runner.key, userCode);
+      return { userCode, name: runner.name, bcode: runner.bcode, branchName: runner.branchName, mobileNo: runner.mobileNo, passwordHash: hashes[i]! };
+    }),
+    runsheets: data.runsheets.map((sheet) => {
+      const runnerCode = codes.get(sheet.runner);
+      if (runnerCode === undefined) throw new Error(`Run sheet ${sheet.runsheetNo} names no known runner`);
+      return { runsheetNo: sheet.runsheetNo, runnerCode, kind: sheet.kind, sheetDate: today };
+    }),
+    images: [],
+    shipments: [],
+    events: [],
+  };
 
-    const signature = signaturePng();
-    for (const { events, photoTint, signed, bookingDay, pickupDay, ...shipment } of data.shipments) {
-      let podImageId: string | null = null;
-      if (photoTint !== undefined) {
-        podImageId = newCapabilityId();
-        store.insertImage(podImageId, shipment.awbNo, 'photo', { mediaType: 'image/png', data: parcelPhoto(photoTint) }, nowMs);
-      }
-      if (signed) {
-        store.insertImage(newCapabilityId(), shipment.awbNo, 'signature', { mediaType: 'image/png', data: signature }, nowMs);
-      }
-      store.insertShipment({
-        ...shipment,
-        bookingDate: bookingDay === undefined ? '' : dayText(base, bookingDay),
-        pickupDate: pickupDay === undefined ? '' : dayText(base, pickupDay),
-        podImageId,
-      });
-      for (const e of events) {
-        store.insertTrackEvent(shipment.awbNo, { at: `${dayText(base, e.day)} ${e.time}`, activity: e.activity, location: e.location });
-      }
+  const signature = signaturePng();
+  for (const { events, photoTint, signed, bookingDay, pickupDay, ...shipment } of data.shipments) {
+    let podImageId: string | null = null;
+    if (photoTint !== undefined) {
+      podImageId = newCapabilityId();
+      batch.images.push({ id: podImageId, awbNo: shipment.awbNo, role: 'photo', mediaType: 'image/png', data: parcelPhoto(photoTint), createdAt: nowMs });
     }
-  });
+    if (signed) {
+      batch.images.push({ id: newCapabilityId(), awbNo: shipment.awbNo, role: 'signature', mediaType: 'image/png', data: signature, createdAt: nowMs });
+    }
+    batch.shipments.push({
+      ...shipment,
+      bookingDate: bookingDay === undefined ? '' : dayText(base, bookingDay),
+      pickupDate: pickupDay === undefined ? '' : dayText(base, pickupDay),
+      podImageId,
+    });
+    for (const e of events) {
+      batch.events.push({ awbNo: shipment.awbNo, at: `${dayText(base, e.day)} ${e.time}`, activity: e.activity, location: e.location });
+    }
+  }
+  return store.addWorld(batch, { ifEmpty: true });
 }

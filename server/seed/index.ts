@@ -7,7 +7,6 @@ export {
   STATUS_OPTIONS,
   secondRunnerCode,
   seedDemoWorld,
-  seedStatusOptions,
   type DemoSeedOptions,
   type RunSheetData,
 } from './demoWorld';

@@ -193,7 +193,32 @@ export interface CourierStore {
   recordOutcome(input: OutcomeInput): Awaitable<OutcomeResult>;
   /** A proof photo by its capability id; signatures are kept but never served. */
   getPhoto(id: string): Awaitable<StoredImage | undefined>;
+  countRunners(): Awaitable<number>;
+  /**
+   * Writes a batch of the world (seeds) in one transaction. With `ifEmpty`, writes only
+   * into a store that holds no runners yet, so that processes starting together seed once;
+   * answers whether it wrote.
+   */
+  addWorld(batch: WorldBatch, options?: { ifEmpty?: boolean }): Awaitable<boolean>;
   close(): Awaitable<void>;
+}
+
+export interface NewImage extends StoredImage {
+  id: string;
+  awbNo: string;
+  role: 'photo' | 'signature';
+  createdAt: number;
+}
+
+/** Rows a seed writes, in this order: options, runners, run sheets, images, shipments, events. */
+export interface WorldBatch {
+  statusOptions?: (StatusOption & { position: number })[];
+  runners?: Omit<Runner, 'id'>[];
+  /** Run sheets name their runner by user code. */
+  runsheets?: { runsheetNo: string; runnerCode: string; kind: ShipmentKind; sheetDate: string }[];
+  images?: NewImage[];
+  shipments?: NewShipment[];
+  events?: (TrackEventRow & { awbNo: string })[];
 }
 
 /** Fields a seed writes for one shipment; the rest take defaults. */
@@ -226,4 +251,9 @@ export interface NewShipment {
   remarks?: string;
   reason?: string;
   podImageId?: string | null;
+}
+
+/** A docket booked as a number goes out as a JSON number when it has the digits of one. */
+export function sentAsNumber(shipment: Pick<NewShipment, 'awbNo' | 'awbNumeric'>): boolean {
+  return shipment.awbNumeric === true && /^[1-9]\d{0,14}$/.test(shipment.awbNo);
 }

@@ -23,7 +23,7 @@ describe('Login', () => {
     assert.equal(typeof body.token, 'string');
     assert.ok(body.token.length >= 40);
     assert.ok(!/scrypt|password/i.test(res.body), 'no password material in the answer');
-    const stored = w.store.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const stored = await w.sql.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
     assert.deepEqual(
       stored.map((r) => r.token_hash),
       [tokenHash(body.token)],
@@ -46,7 +46,7 @@ describe('Login', () => {
       assert.match(body.message, text);
       assert.equal(body.Message, undefined);
       assert.equal(body.token, undefined);
-      assert.equal(countRows(w.store, 'sessions'), 0);
+      assert.equal(await countRows(w.store, 'sessions'), 0);
     });
   }
 
@@ -77,7 +77,7 @@ describe('Login', () => {
     w.clock.now += 10 * 60_000 + 1;
     await attempt('GUESS3', 'x-x-x-x');
     // The code, the code at this address and this address: all counted by GUESS3.
-    assert.equal(w.store.db.prepare('SELECT COUNT(*) FROM login_throttle').pluck().get(), 3);
+    assert.equal(Number(await w.sql.value('SELECT COUNT(*) FROM login_throttle')), 3);
   });
 
   it('forgets earlier failures after a successful login', async () => {

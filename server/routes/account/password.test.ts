@@ -15,13 +15,14 @@ const change = (OldPassword: string, NewPassword: string, ConfirmPassword: strin
 
 describe('ChangePassword', () => {
   it('stores a new salted hash, keeps the runner signed in, and only the new password signs in', async () => {
-    const hashOf = () => (w.store.db.prepare('SELECT password_hash AS h FROM runners WHERE user_code = ?').get(DEMO_CODE) as { h: string }).h;
-    const oldHash = hashOf();
+    const hashOf = async () => String(await w.sql.value('SELECT password_hash FROM runners WHERE user_code = ?', DEMO_CODE));
+    const oldHash = await hashOf();
     const body = (await change(PASSWORD, 'sixsix', 'sixsix')).json();
     assert.deepEqual(body, { Status: 'SUCCESS', Message: 'Password changed successfully' });
-    assert.notEqual(hashOf(), oldHash);
-    assert.match(hashOf(), /^scrypt\$/);
-    assert.ok(!hashOf().includes('sixsix'));
+    const newHash = await hashOf();
+    assert.notEqual(newHash, oldHash);
+    assert.match(newHash, /^scrypt\$/);
+    assert.ok(!newHash.includes('sixsix'));
 
     assert.equal((await call(w.app, a, 'GetStatus', { Type: 'GetReason' })).json().Status, 'SUCCESS');
     const old = (await post(w.app, 'Login', { UserCode: DEMO_CODE, Password: PASSWORD, Token: CLIENT_TOKEN })).json();
@@ -41,10 +42,10 @@ describe('ChangePassword', () => {
   ];
   for (const [name, oldPw, newPw, confirm, message] of refusals) {
     it(`refuses ${name}`, async () => {
-      const before = snapshot(w.store);
+      const before = await snapshot(w.store);
       const body = (await change(oldPw, newPw, confirm)).json();
       assert.deepEqual(body, { Status: 'FAILED', Message: message });
-      assert.equal(snapshot(w.store), before);
+      assert.equal(await snapshot(w.store), before);
     });
   }
 

@@ -39,7 +39,7 @@ async function track(awbNo: string) {
 describe('UpdateDeliveryStatus', () => {
   it('moves a delivered shipment to the delivered list, keeps its proofs and adds one tracking event', async () => {
     const awb = DEMO_AWBS.pendingDelivery;
-    const eventsBefore = countRows(w.store, 'track_events', awb);
+    const eventsBefore = await countRows(w.store, 'track_events', awb);
     const form = deliveryForm(awb, {
       podRemarks: 'Left with the neighbour',
       idProofNo: 'DL-4471',
@@ -57,7 +57,7 @@ describe('UpdateDeliveryStatus', () => {
     assert.equal(item.PacketStatus, 'Delivered');
     assert.equal(item.Remarks, 'Left with the neighbour');
 
-    assert.equal(countRows(w.store, 'track_events', awb), eventsBefore + 1);
+    assert.equal(await countRows(w.store, 'track_events', awb), eventsBefore + 1);
     const tracked = await track(awb);
     assert.equal(tracked.Status, 'DELIVERED');
     assert.match(tracked.TrackingHistory[0].Activities, /^Delivered - received by Anika Sorensen$/);
@@ -67,9 +67,10 @@ describe('UpdateDeliveryStatus', () => {
     assert.equal(photo.statusCode, 200);
     assert.equal(photo.headers['content-type'], 'image/jpeg');
     assert.deepEqual(photo.rawPayload, jpeg);
-    const stored = w.store.db
-      .prepare('SELECT id_proof_no AS id, rc_mobile_no AS phone, signature_image_id AS sig FROM shipments WHERE awb_no = ?')
-      .get(awb) as { id: string; phone: string; sig: string };
+    const stored = (await w.sql.get<{ id: string; phone: string; sig: string }>(
+      'SELECT id_proof_no AS id, rc_mobile_no AS phone, signature_image_id AS sig FROM shipments WHERE awb_no = ?',
+      awb,
+    ))!;
     assert.equal(stored.id, 'DL-4471');
     assert.equal(stored.phone, '9811200101');
     assert.ok(stored.sig);
@@ -104,32 +105,32 @@ describe('UpdateDeliveryStatus', () => {
     ]);
     assert.equal(first.json().Status, 'SUCCESS');
     assert.equal(second.json().Status, 'SUCCESS');
-    const events = countRows(w.store, 'track_events', awb);
-    const images = countRows(w.store, 'images', awb);
+    const events = await countRows(w.store, 'track_events', awb);
+    const images = await countRows(w.store, 'images', awb);
     assert.equal(images, 1);
 
     assert.equal((await call(w.app, a, 'UpdateDeliveryStatus', form)).json().Status, 'SUCCESS');
-    const before = snapshot(w.store);
+    const before = await snapshot(w.store);
     const other = (await call(w.app, a, 'UpdateDeliveryStatus', { ...form, packetStatus: 'UNDELIVERED', reasonCode: 'CNA' })).json();
     assert.equal(other.Status, 'FAILED');
     assert.match(other.Message, /already updated and is no longer pending/);
     const sameButTimed = (await call(w.app, a, 'UpdateDeliveryStatus', { ...form, statusTime: '10:31' })).json();
     assert.equal(sameButTimed.Status, 'FAILED');
-    assert.equal(snapshot(w.store), before);
-    assert.equal(countRows(w.store, 'track_events', awb), events);
+    assert.equal(await snapshot(w.store), before);
+    assert.equal(await countRows(w.store, 'track_events', awb), events);
   });
 
   it('stores the signature but never serves it', async () => {
     const awb = DEMO_AWBS.pendingDelivery;
     const form = deliveryForm(awb, { podImage: jpegUrl, signature: pngUrl, statusDate: '2024-02-29', statusTime: '23:59' });
     assert.equal((await call(w.app, a, 'UpdateDeliveryStatus', form)).json().Status, 'SUCCESS');
-    const ids = w.store.db.prepare('SELECT role, id FROM images WHERE awb_no = ?').all(awb) as { role: string; id: string }[];
+    const ids = await w.sql.all<{ role: string; id: string }>('SELECT role, id FROM images WHERE awb_no = ?', awb);
     const get = (role: string) => w.app.inject({ method: 'GET', url: `/api/media/${ids.find((i) => i.role === role)!.id}` });
     assert.equal((await get('photo')).statusCode, 200);
     const signature = await get('signature');
     assert.equal(signature.statusCode, 404);
     assert.deepEqual(signature.json(), { Status: 'FAILED', Message: 'No such image' });
-    const seeded = w.store.db.prepare("SELECT id FROM images WHERE role = 'signature' AND awb_no = ?").pluck().get(DEMO_AWBS.deliveredWithPhoto);
+    const seeded = await w.sql.value("SELECT id FROM images WHERE role = 'signature' AND awb_no = ?", DEMO_AWBS.deliveredWithPhoto);
     assert.equal((await w.app.inject({ method: 'GET', url: `/api/media/${String(seeded)}` })).statusCode, 404);
   });
 
@@ -232,11 +233,11 @@ describe('refused saves change nothing', () => {
         endpoint === 'UpdateDeliveryStatus'
           ? deliveryForm(DEMO_AWBS.pendingDelivery, overrides)
           : pickupForm(DEMO_AWBS.pendingPickup, overrides);
-      const before = snapshot(w.store);
+      const before = await snapshot(w.store);
       const body = (await call(w.app, a, endpoint, form)).json();
       assert.equal(body.Status, 'FAILED');
       assert.match(body.Message, text);
-      assert.equal(snapshot(w.store), before);
+      assert.equal(await snapshot(w.store), before);
     });
   }
 });

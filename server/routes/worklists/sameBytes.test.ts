@@ -33,7 +33,7 @@ describe('answers are the bytes the object-building service sent', () => {
 describe('texts the database escapes', () => {
   it('come out as JSON.stringify writes them', async () => {
     const tricky = 'Say "hi" \\ back\n\ttab \u0001\u001f é ü 😀 \u2028 </script> /';
-    w.store.db.prepare('UPDATE shipments SET remarks = ?, consignee_name = ? WHERE awb_no = ?').run(tricky, tricky, 'TV20002001');
+    await w.sql.run('UPDATE shipments SET remarks = ?, consignee_name = ? WHERE awb_no = ?', tricky, tricky, 'TV20002001');
     const s = await login(w.app, 'R2001');
     const res = await post(w.app, 'GetDeliveredDetails', { Token: CLIENT_TOKEN, UserCode: s.UserCode, BCode: s.BCode, Type: 'PendingDeliveredList' }, s.token);
     const parsed = res.json();

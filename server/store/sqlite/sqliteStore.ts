@@ -21,8 +21,9 @@ import type {
   StatusOption,
   StoredImage,
   TrackEventRow,
+  WorldBatch,
 } from '../types';
-import { LOGIN_ATTEMPT_MAX_MS, StoreBusyError } from '../types';
+import { LOGIN_ATTEMPT_MAX_MS, sentAsNumber, StoreBusyError } from '../types';
 
 // Every query is a prepared statement; no value is ever spliced into SQL text.
 
@@ -411,6 +412,31 @@ export class SqliteStore implements CourierStore {
     return this.q.photo.get(id) as StoredImage | undefined;
   }
 
+  countRunners(): number {
+    return (this.q.countRunners.get() as { n: number }).n;
+  }
+
+  addWorld(batch: WorldBatch, options: { ifEmpty?: boolean } = {}): boolean {
+    // IMMEDIATE takes the write lock before the count, so two processes cannot both find the store empty.
+    return this.db
+      .transaction((): boolean => {
+        if (options.ifEmpty && this.countRunners() > 0) return false;
+        for (const option of batch.statusOptions ?? []) this.insertStatusOption(option);
+        const ids = new Map<string, number>();
+        for (const runner of batch.runners ?? []) ids.set(runner.userCode, this.insertRunner(runner));
+        for (const sheet of batch.runsheets ?? []) {
+          const runnerId = ids.get(sheet.runnerCode) ?? this.findRunner(sheet.runnerCode)?.id;
+          if (runnerId === undefined) throw new Error(`Run sheet ${sheet.runsheetNo} names no known runner`);
+          this.insertRunsheet(sheet.runsheetNo, runnerId, sheet.kind, sheet.sheetDate);
+        }
+        for (const image of batch.images ?? []) this.insertImage(image.id, image.awbNo, image.role, image, image.createdAt);
+        for (const shipment of batch.shipments ?? []) this.insertShipment(shipment);
+        for (const { awbNo, ...event } of batch.events ?? []) this.insertTrackEvent(awbNo, event);
+        return true;
+      })
+      .immediate();
+  }
+
   close(): void {
     if (this.db.open) this.db.close();
   }
@@ -419,10 +445,6 @@ export class SqliteStore implements CourierStore {
 
   transaction<T>(work: () => T): T {
     return this.db.transaction(work)();
-  }
-
-  countRunners(): number {
-    return (this.q.countRunners.get() as { n: number }).n;
   }
 
   insertRunner(runner: Omit<Runner, 'id'>): number {
@@ -443,7 +465,6 @@ export class SqliteStore implements CourierStore {
   }
 
   insertShipment(shipment: NewShipment): void {
-    const { awbNumeric, ...rest } = shipment;
     this.q.insertShipment.run({
       position: 0,
       pickupStatus: '',
@@ -462,8 +483,8 @@ export class SqliteStore implements CourierStore {
       remarks: '',
       reason: '',
       podImageId: null,
-      ...rest,
-      awbNumeric: awbNumeric && /^[1-9]\d{0,14}$/.test(shipment.awbNo) ? 1 : 0,
+      ...shipment,
+      awbNumeric: sentAsNumber(shipment) ? 1 : 0,
     });
   }
 

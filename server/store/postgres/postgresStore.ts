@@ -1,0 +1,426 @@
+import pg from 'pg';
+import { MIGRATIONS, TRACK_ITEM } from './schema';
+import { sentAsNumber } from '../types';
+import type {
+  AssignedShipment,
+  CourierStore,
+  LoginAttempt,
+  LoginLimit,
+  OptionKind,
+  OutcomeInput,
+  OutcomeResult,
+  Runner,
+  ShipmentKind,
+  ShipmentState,
+  StatusOption,
+  StoredImage,
+  WorldBatch,
+} from '../types';
+
+// Every value travels as a query parameter; no value is ever spliced into SQL text.
+
+export interface PostgresOptions {
+  /** A postgres:// address; never logged, since it may hold a password. */
+  url: string;
+  /** Connections this process keeps at most. */
+  poolSize: number;
+  /** Tables live in this schema (tests give each world its own); the URL's search_path otherwise. */
+  schema?: string;
+}
+
+// Advisory lock keys: the first number says what is locked, the second is the schema's hash.
+const MIGRATION_LOCK = 741_001;
+const SEED_LOCK = 741_002;
+
+// Times in milliseconds and counts are bigint; they fit a JavaScript number.
+const BIGINT_OID = 20;
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === BIGINT_OID && format !== 'binary') return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as unknown as pg.CustomTypesConfig;
+
+const RUNNER_COLUMNS = `r.id, r.user_code AS "userCode", r.name, r.bcode, r.branch_name AS "branchName",
+  r.mobile_no AS "mobileNo", r.password_hash AS "passwordHash"`;
+const ASSIGNED_COLUMNS = `s.awb_no AS "awbNo", s.kind, s.state, s.packet_status AS "packetStatus",
+  s.pickup_status AS "pickupStatus", s.tracking_status AS "trackingStatus", s.update_fingerprint AS "updateFingerprint"`;
+const ASSIGNED = `SELECT ${ASSIGNED_COLUMNS}
+  FROM shipments s JOIN runsheets r ON r.runsheet_no = s.runsheet_no
+  WHERE s.awb_no = $1 AND s.kind = $2 AND r.runner_id = $3`;
+
+// Named statements are parsed and planned once per connection.
+const Q = {
+  runnerByCode: { name: 'runner-by-code', text: `SELECT ${RUNNER_COLUMNS} FROM runners r WHERE r.user_code = $1` },
+  changePassword: {
+    name: 'change-password',
+    text: `WITH changed AS (UPDATE runners SET password_hash = $2 WHERE id = $1)
+      DELETE FROM sessions WHERE runner_id = $1 AND token_hash <> $3`,
+  },
+  createSession: {
+    name: 'create-session',
+    text: `WITH expired AS (DELETE FROM sessions WHERE expires_at <= $3)
+      INSERT INTO sessions (token_hash, runner_id, created_at, expires_at) VALUES ($2, $1, $3, $4)`,
+  },
+  sessionRunner: {
+    name: 'session-runner',
+    text: `SELECT ${RUNNER_COLUMNS} FROM sessions x JOIN runners r ON r.id = x.runner_id
+      WHERE x.token_hash = $1 AND x.expires_at > $2`,
+  },
+  // Another attempt may be counting a stale key right now: its row is left for the next prune.
+  pruneThrottle: {
+    name: 'prune-throttle',
+    text: `DELETE FROM login_throttle WHERE key_hash IN (SELECT key_hash FROM login_throttle
+      WHERE first_failure_at < $1 AND locked_until < $2 FOR UPDATE SKIP LOCKED)`,
+  },
+  lockKeys: {
+    name: 'lock-keys',
+    text: `SELECT count(pg_advisory_xact_lock(hashtextextended(k, 0)))
+      FROM (SELECT k FROM unnest($1::text[]) k ORDER BY k) keys`,
+  },
+  throttle: {
+    name: 'throttle',
+    text: `SELECT key_hash AS key, failures, first_failure_at AS "firstFailureAt", locked_until AS "lockedUntil"
+      FROM login_throttle WHERE key_hash = ANY($1::text[])`,
+  },
+  saveThrottle: {
+    name: 'save-throttle',
+    text: `INSERT INTO login_throttle (key_hash, failures, first_failure_at, locked_until)
+      SELECT * FROM unnest($1::text[], $2::int[], $3::bigint[], $4::bigint[])
+      ON CONFLICT (key_hash) DO UPDATE SET failures = excluded.failures,
+        first_failure_at = excluded.first_failure_at, locked_until = excluded.locked_until`,
+  },
+  settleThrottle: {
+    name: 'settle-throttle',
+    text: `WITH cleared AS (DELETE FROM login_throttle WHERE key_hash = ANY($1::text[]))
+      UPDATE login_throttle SET failures = failures - 1 WHERE key_hash = ANY($2::text[]) AND failures > 0`,
+  },
+  // The whole array is one text in list order; sent as bytes, it reaches us as a Buffer untouched.
+  list: {
+    name: 'list',
+    text: `SELECT convert_to('[' || coalesce(string_agg(item, ',' ORDER BY sheet_date DESC, runsheet_no, position, awb_no), '') || ']', 'UTF8')
+      FROM list_items WHERE runner_id = $1 AND kind = $2 AND state = $3`,
+  },
+  tracking: { name: 'tracking', text: `SELECT convert_to(${TRACK_ITEM}, 'UTF8') FROM shipments s WHERE s.awb_no = $1` },
+  options: {
+    name: 'options',
+    text: `SELECT kind, code, label, outcome, shown_status AS "shownStatus", tracking_status AS "trackingStatus",
+        needs_reason = 1 AS "needsReason"
+      FROM status_options WHERE kind = $1 ORDER BY position, code`,
+  },
+  assigned: { name: 'assigned', text: ASSIGNED },
+  assignedForUpdate: { name: 'assigned-for-update', text: `${ASSIGNED} FOR UPDATE OF s` },
+  photo: { name: 'photo', text: `SELECT media_type AS "mediaType", data FROM images WHERE id = $1 AND role = 'photo'` },
+  insertImages: {
+    name: 'insert-images',
+    text: `INSERT INTO images (id, awb_no, role, media_type, data, created_at)
+      SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bytea[], $6::bigint[])`,
+  },
+  applyOutcome: {
+    name: 'apply-outcome',
+    text: `UPDATE shipments SET state = $2, packet_status = $3, pickup_status = $4, tracking_status = $5,
+        remarks = $6, reason = $7, status_code = $8, reason_code = $9, id_proof_no = $10, rc_name = $11,
+        rc_mobile_no = $12, cod_amount = $13, status_date = $14, status_time = $15, pod_image_id = $16,
+        signature_image_id = $17, update_fingerprint = $18, updated_at = $19
+      WHERE awb_no = $1 AND state = 'pending'`,
+  },
+  insertEvent: {
+    name: 'insert-event',
+    text: 'INSERT INTO track_events (awb_no, happened_at, activity, location) VALUES ($1, $2, $3, $4)',
+  },
+  countRunners: { name: 'count-runners', text: 'SELECT count(*)::bigint AS n FROM runners' },
+};
+
+interface ThrottleRow {
+  key: string;
+  failures: number;
+  firstFailureAt: number;
+  lockedUntil: number;
+}
+
+/** A PostgreSQL bytea literal inside JSON. */
+const byteaText = (data: Buffer) => `\\x${data.toString('hex')}`;
+
+export class PostgresStore implements CourierStore {
+  readonly pool: pg.Pool;
+
+  private constructor(options: PostgresOptions) {
+    if (options.schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(options.schema)) {
+      throw new Error('A schema name is lower-case letters, digits and "_"');
+    }
+    this.pool = new pg.Pool({
+      connectionString: options.url,
+      max: options.poolSize,
+      types,
+      ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+    });
+    // A connection that dies while idle must not end the process; the next query gets a new one.
+    this.pool.on('error', () => undefined);
+  }
+
+  /** Connects and brings the schema up to date; many processes may do this at once. */
+  static async open(options: PostgresOptions): Promise<PostgresStore> {
+    const store = new PostgresStore(options);
+    try {
+      await store.migrate();
+      return store;
+    } catch (error) {
+      await store.close();
+      throw error;
+    }
+  }
+
+  private async migrate(): Promise<void> {
+    await this.transaction(async (c) => {
+      // Whoever takes the lock first migrates; the others then find nothing left to do.
+      await c.query('SELECT pg_advisory_xact_lock($1, hashtext(current_schema()))', [MIGRATION_LOCK]);
+      await c.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+        version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())`);
+      const { rows } = await c.query<{ v: number | null }>('SELECT max(version) AS v FROM schema_migrations');
+      const current = rows[0]?.v ?? 0;
+      if (current > MIGRATIONS.length) {
+        throw new Error(`The database was written by a newer version of this service (schema ${current})`);
+      }
+      for (let version = current; version < MIGRATIONS.length; version++) {
+        await c.query(MIGRATIONS[version]!);
+        await c.query('INSERT INTO schema_migrations (version) VALUES ($1)', [version + 1]);
+      }
+    });
+  }
+
+  /** Runs `work` in one transaction on one connection. */
+  async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch((rollbackError: Error) => {
+        broken = rollbackError;
+      });
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async findRunner(userCode: string): Promise<Runner | undefined> {
+    return (await this.pool.query<Runner>({ ...Q.runnerByCode, values: [userCode] })).rows[0];
+  }
+
+  async changePassword(runnerId: number, passwordHash: string, keepTokenHash: string): Promise<void> {
+    await this.pool.query({ ...Q.changePassword, values: [runnerId, passwordHash, keepTokenHash] });
+  }
+
+  async createSession(runnerId: number, tokenHash: string, now: number, expiresAt: number): Promise<void> {
+    await this.pool.query({ ...Q.createSession, values: [runnerId, tokenHash, now, expiresAt] });
+  }
+
+  async findSessionRunner(tokenHash: string, now: number): Promise<Runner | undefined> {
+    return (await this.pool.query<Runner>({ ...Q.sessionRunner, values: [tokenHash, now] })).rows[0];
+  }
+
+  async takeLoginAttempt(limits: LoginLimit[], now: number, windowMs: number): Promise<LoginAttempt> {
+    await this.pool.query({ ...Q.pruneThrottle, values: [now - windowMs, now] });
+    const keys = limits.map((l) => l.key);
+    return this.transaction(async (c): Promise<LoginAttempt> => {
+      // Attempts on the same keys, from any process, take turns from here to the commit.
+      await c.query({ ...Q.lockKeys, values: [keys] });
+      const found = new Map((await c.query<ThrottleRow>({ ...Q.throttle, values: [keys] })).rows.map((r) => [r.key, r]));
+      const rows = keys.map((key) => found.get(key));
+      const lockedUntil = Math.max(0, ...rows.map((row) => row?.lockedUntil ?? 0));
+      if (lockedUntil > now) return { lockedUntil, lastAllowed: false };
+      let lastAllowed = false;
+      const failures: number[] = [];
+      const firsts: number[] = [];
+      const locks: number[] = [];
+      limits.forEach(({ limit }, i) => {
+        const row = rows[i];
+        const fresh = !row || now - row.firstFailureAt >= windowMs;
+        const count = fresh ? 1 : row.failures + 1;
+        const reached = count >= limit;
+        lastAllowed ||= reached;
+        failures.push(count);
+        firsts.push(fresh ? now : row.firstFailureAt);
+        locks.push(reached ? now + windowMs : 0);
+      });
+      await c.query({ ...Q.saveThrottle, values: [keys, failures, firsts, locks] });
+      return { lockedUntil: 0, lastAllowed };
+    });
+  }
+
+  async settleLoginAttempt(clear: string[], undo: string[]): Promise<void> {
+    await this.pool.query({ ...Q.settleThrottle, values: [clear, undo] });
+  }
+
+  private async bytes(query: { name: string; text: string }, values: unknown[]): Promise<Buffer | undefined> {
+    const result = await this.pool.query({ ...query, values, binary: true, rowMode: 'array' } as pg.QueryArrayConfig);
+    return result.rows[0]?.[0] as Buffer | undefined;
+  }
+
+  async deliveryListJson(runnerId: number, state: ShipmentState): Promise<Buffer> {
+    return (await this.bytes(Q.list, [runnerId, 'delivery', state]))!;
+  }
+
+  async pickupListJson(runnerId: number, state: ShipmentState): Promise<Buffer> {
+    return (await this.bytes(Q.list, [runnerId, 'pickup', state]))!;
+  }
+
+  async trackingJson(awbNo: string, mediaBase: string): Promise<Buffer | undefined> {
+    return this.bytes(Q.tracking, [awbNo, mediaBase]);
+  }
+
+  async listStatusOptions(kind: OptionKind): Promise<StatusOption[]> {
+    return (await this.pool.query<StatusOption>({ ...Q.options, values: [kind] })).rows;
+  }
+
+  async findAssignedShipment(runnerId: number, kind: ShipmentKind, awbNo: string): Promise<AssignedShipment | undefined> {
+    return (await this.pool.query<AssignedShipment>({ ...Q.assigned, values: [awbNo, kind, runnerId] })).rows[0];
+  }
+
+  recordOutcome(input: OutcomeInput): Promise<OutcomeResult> {
+    return this.transaction(async (c): Promise<OutcomeResult> => {
+      // The row lock makes competing saves of one shipment, from any process, go one at a
+      // time: a later one reads the state the earlier one committed.
+      const current = (
+        await c.query<AssignedShipment>({ ...Q.assignedForUpdate, values: [input.awbNo, input.kind, input.runnerId] })
+      ).rows[0];
+      if (!current) return 'not-found';
+      if (current.state !== 'pending') {
+        return current.updateFingerprint !== null && current.updateFingerprint === input.fingerprint ? 'repeat' : 'not-pending';
+      }
+      const images = (
+        [
+          ['photo', input.photo],
+          ['signature', input.signature],
+        ] as const
+      ).filter((entry): entry is ['photo' | 'signature', NonNullable<OutcomeInput['photo']>] => entry[1] !== undefined);
+      if (images.length > 0) {
+        await c.query({
+          ...Q.insertImages,
+          values: [
+            images.map(([, image]) => image.id),
+            images.map(() => input.awbNo),
+            images.map(([role]) => role),
+            images.map(([, image]) => image.mediaType),
+            images.map(([, image]) => image.data),
+            images.map(() => input.now),
+          ],
+        });
+      }
+      const shown = input.status.shownStatus ?? input.status.label;
+      await c.query({
+        ...Q.applyOutcome,
+        values: [
+          input.awbNo,
+          input.status.outcome ?? 'done',
+          input.kind === 'delivery' ? shown : current.packetStatus,
+          input.kind === 'pickup' ? shown : current.pickupStatus,
+          input.status.trackingStatus ?? current.trackingStatus,
+          input.remarks,
+          input.reason?.label ?? '',
+          input.status.code,
+          input.reason?.code ?? null,
+          input.idProofNo,
+          input.rcName,
+          input.rcMobileNo,
+          input.codAmount,
+          input.statusDate,
+          input.statusTime,
+          input.photo?.id ?? null,
+          input.signature?.id ?? null,
+          input.fingerprint,
+          input.now,
+        ],
+      });
+      await c.query({ ...Q.insertEvent, values: [input.awbNo, input.event.at, input.event.activity, input.event.location] });
+      return 'updated';
+    });
+  }
+
+  async getPhoto(id: string): Promise<StoredImage | undefined> {
+    return (await this.pool.query<StoredImage>({ ...Q.photo, values: [id] })).rows[0];
+  }
+
+  async countRunners(): Promise<number> {
+    return (await this.pool.query<{ n: number }>(Q.countRunners)).rows[0]!.n;
+  }
+
+  addWorld(batch: WorldBatch, options: { ifEmpty?: boolean } = {}): Promise<boolean> {
+    return this.transaction(async (c) => {
+      if (options.ifEmpty) {
+        await c.query('SELECT pg_advisory_xact_lock($1, hashtext(current_schema()))', [SEED_LOCK]);
+        if ((await c.query<{ n: number }>(Q.countRunners)).rows[0]!.n > 0) return false;
+      }
+      // Each table is one statement over a JSON array of rows, read in array order.
+      const rows = (sql: string, items: unknown[] | undefined) =>
+        items && items.length > 0 ? c.query(sql, [JSON.stringify(items)]) : Promise.resolve(undefined);
+      await rows(
+        `INSERT INTO status_options (kind, code, label, position, outcome, shown_status, tracking_status, needs_reason)
+         SELECT kind, code, label, position, outcome, "shownStatus", "trackingStatus", CASE WHEN "needsReason" THEN 1 ELSE 0 END
+         FROM json_to_recordset($1) AS x(kind text, code text, label text, position integer, outcome text,
+           "shownStatus" text, "trackingStatus" text, "needsReason" boolean)
+         ON CONFLICT (kind, code) DO NOTHING`,
+        batch.statusOptions,
+      );
+      await rows(
+        `INSERT INTO runners (user_code, name, bcode, branch_name, mobile_no, password_hash)
+         SELECT "userCode", name, bcode, "branchName", "mobileNo", "passwordHash"
+         FROM json_to_recordset($1) AS x("userCode" text, name text, bcode integer, "branchName" text,
+           "mobileNo" text, "passwordHash" text)`,
+        batch.runners,
+      );
+      const sheets = await rows(
+        `INSERT INTO runsheets (runsheet_no, runner_id, kind, sheet_date)
+         SELECT x."runsheetNo", r.id, x.kind, x."sheetDate"
+         FROM json_to_recordset($1) AS x("runsheetNo" text, "runnerCode" text, kind text, "sheetDate" text)
+         JOIN runners r ON r.user_code = x."runnerCode"`,
+        batch.runsheets,
+      );
+      if (sheets && sheets.rowCount !== batch.runsheets!.length) throw new Error('A run sheet names no known runner');
+      await rows(
+        `INSERT INTO images (id, awb_no, role, media_type, data, created_at)
+         SELECT id, "awbNo", role, "mediaType", data, "createdAt"
+         FROM json_to_recordset($1) AS x(id text, "awbNo" text, role text, "mediaType" text, data bytea, "createdAt" bigint)`,
+        batch.images?.map((image) => ({ ...image, data: byteaText(image.data) })),
+      );
+      await rows(
+        `INSERT INTO shipments (awb_no, awb_numeric, kind, runsheet_no, position, state, packet_status, pickup_status,
+           tracking_status, consignee_name, consignee_mobile_no, consignee_address, consignee_city,
+           consignor_name, consignor_mobile_no, consignor_address, consignor_city, origin, destination,
+           pcs, weight, booking_date, pickup_date, reference_no, remarks, reason, pod_image_id)
+         SELECT "awbNo", numeric, kind, "runsheetNo", coalesce(position, 0), state, "packetStatus", coalesce("pickupStatus", ''),
+           "trackingStatus", "consigneeName", coalesce("consigneeMobileNo", ''), coalesce("consigneeAddress", ''),
+           coalesce("consigneeCity", ''), coalesce("consignorName", ''), coalesce("consignorMobileNo", ''),
+           coalesce("consignorAddress", ''), coalesce("consignorCity", ''), coalesce(origin, ''), coalesce(destination, ''),
+           pcs, weight, coalesce("bookingDate", ''), coalesce("pickupDate", ''), coalesce("referenceNo", ''),
+           coalesce(remarks, ''), coalesce(reason, ''), "podImageId"
+         FROM json_to_recordset($1) AS x("awbNo" text, numeric integer, kind text, "runsheetNo" text,
+           position integer, state text, "packetStatus" text, "pickupStatus" text, "trackingStatus" text,
+           "consigneeName" text, "consigneeMobileNo" text, "consigneeAddress" text, "consigneeCity" text,
+           "consignorName" text, "consignorMobileNo" text, "consignorAddress" text, "consignorCity" text,
+           origin text, destination text, pcs integer, weight text, "bookingDate" text, "pickupDate" text,
+           "referenceNo" text, remarks text, reason text, "podImageId" text)`,
+        batch.shipments?.map((s) => ({ ...s, numeric: sentAsNumber(s) ? 1 : 0 })),
+      );
+      await rows(
+        `INSERT INTO track_events (awb_no, happened_at, activity, location)
+         SELECT "awbNo", "at", activity, location
+         FROM json_to_recordset($1) AS x("awbNo" text, "at" text, activity text, location text)`,
+        batch.events,
+      );
+      return true;
+    });
+  }
+
+  async close(): Promise<void> {
+    if (!this.pool.ended) await this.pool.end();
+  }
+}
+
+export function openPostgresStore(options: PostgresOptions): Promise<PostgresStore> {
+  return PostgresStore.open(options);
+}
