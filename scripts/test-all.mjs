@@ -57,14 +57,41 @@ async function jest() {
   }
 }
 
-async function tap(script) {
-  const { code, output } = await run('npm', ['run', '--silent', script], { lineFilter: verbose ? undefined : tapLineFilter() });
+async function tap(script, env = {}) {
+  const { code, output } = await run('npm', ['run', '--silent', script], { env, lineFilter: verbose ? undefined : tapLineFilter() });
   return { code, ...tapCounts(output) };
+}
+
+/** Whether the server at `url` answers; its address is never printed (it may hold a password). */
+async function reachable(url) {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 });
+  try {
+    await client.connect();
+    await client.query('SELECT 1');
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
+// The service suite runs on SQLite, then on PostgreSQL when TEST_DATABASE_URL names one.
+const databaseUrl = process.env.TEST_DATABASE_URL?.trim();
+async function serviceOnPostgres() {
+  if (!databaseUrl) return { skipped: 'TEST_DATABASE_URL is not set' };
+  if (!(await reachable(databaseUrl))) {
+    console.error('TEST_DATABASE_URL is set, but no PostgreSQL answers there');
+    return { code: 1, passed: 0, failed: 1 };
+  }
+  return tap('test:server', { TEST_DATABASE_URL: databaseUrl });
 }
 
 const runners = [
   ['jest (android, web)', jest],
-  ['service', () => tap('test:server')],
+  ['service on SQLite', () => tap('test:server', { TEST_DATABASE_URL: '' })],
+  ['service on PostgreSQL', serviceOnPostgres],
   ['scripts', () => tap('test:scripts')],
   ['browser journeys', () => tap('test:e2e')],
 ];
@@ -76,6 +103,10 @@ for (const [name, runner] of runners) {
   const started = Date.now();
   const result = await runner();
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  if (result.skipped) {
+    lines.push(`${name}: skipped (${result.skipped})`);
+    continue;
+  }
   passed += result.passed;
   if (result.code !== 0 && result.failed === 0) {
     // It stopped before reporting any test (a failed build, a busy port): one failure, said as such.
