@@ -62,17 +62,17 @@ const saves = [
 describe('Idempotency-Key on saves', () => {
   for (const save of saves) {
     it(`${save.endpoint}: a repeat under the same key gets the first answer and changes nothing, same body or edited`, async () => {
-      const events = countRows(w.store, 'track_events', save.awb);
+      const events = await countRows(w.store, 'track_events', save.awb);
       const first = await keyed(a, save.endpoint, save.form(), 'form-1');
       assert.equal(first.json().Status, 'SUCCESS');
-      const after = snapshot(w.store);
+      const after = await snapshot(w.store);
       for (const fields of [save.form(), save.form(save.edited)]) {
         const again = await keyed(a, save.endpoint, fields, 'form-1');
         assert.equal(again.statusCode, 200);
         assert.equal(again.body, first.body);
       }
-      assert.equal(snapshot(w.store), after);
-      assert.equal(countRows(w.store, 'track_events', save.awb), events + 1);
+      assert.equal(await snapshot(w.store), after);
+      assert.equal(await countRows(w.store, 'track_events', save.awb), events + 1);
       // Without the key the edited save is refused as before.
       assert.equal((await keyed(a, save.endpoint, save.form(save.edited))).statusCode, 409);
     });
@@ -104,28 +104,28 @@ describe('Idempotency-Key on saves', () => {
     const late = await keyed(a, 'UpdateDeliveryStatus', deliveryForm(DEMO_AWBS.pendingDelivery, saves[0]!.edited), 'old-key');
     assert.equal(late.statusCode, 409);
     await keyed(a, 'UpdatePickupStatus', pickupForm(DEMO_AWBS.pendingPickup), 'new-key');
-    const keys = w.store.db.prepare('SELECT key FROM idempotency_keys').pluck().all();
+    const keys = (await w.sql.all<{ key: string }>('SELECT key FROM idempotency_keys')).map((row) => row.key);
     assert.deepEqual(keys, ['new-key']);
   });
 
   it('50 keyed saves at once, identical or edited, record one event and get 50 identical answers', async () => {
     const awb = DEMO_AWBS.pendingDelivery;
-    const events = countRows(w.store, 'track_events', awb);
+    const events = await countRows(w.store, 'track_events', awb);
     const form = (i: number) => deliveryForm(awb, i % 5 === 4 ? saves[0]!.edited : {});
     const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => keyed(a, 'UpdateDeliveryStatus', form(i), 'burst')));
     assert.deepEqual(new Set(answers.map((r) => `${r.statusCode} ${r.body}`)), new Set([`200 ${answers[0]!.body}`]));
     assert.equal(answers[0]!.json().Status, 'SUCCESS');
-    assert.equal(countRows(w.store, 'track_events', awb), events + 1);
+    assert.equal(await countRows(w.store, 'track_events', awb), events + 1);
   });
 
   it('refuses a malformed key before doing anything', async () => {
-    const before = snapshot(w.store);
+    const before = await snapshot(w.store);
     for (const key of ['', 'has space', 'x'.repeat(256), 'ключ']) {
       const res = await keyed(a, 'UpdateDeliveryStatus', deliveryForm(DEMO_AWBS.pendingDelivery), key);
       assert.equal(res.statusCode, 400, key);
       assert.match(res.json().Message, /Idempotency-Key header/);
     }
-    assert.equal(snapshot(w.store), before);
+    assert.equal(await snapshot(w.store), before);
   });
 });
 
@@ -134,13 +134,13 @@ describe('Idempotency-Key on ChangePassword', () => {
     const fields = { OldPassword: PASSWORD, NewPassword: 'fresh-pass-2', ConfirmPassword: 'fresh-pass-2' };
     const first = await keyed(a, 'ChangePassword', fields, 'pw-1');
     assert.deepEqual(first.json(), { Status: 'SUCCESS', Message: 'Password changed successfully' });
-    const hash = snapshot(w.store);
+    const hash = await snapshot(w.store);
     const retry = await keyed(a, 'ChangePassword', fields, 'pw-1');
     assert.equal(retry.statusCode, 200);
     assert.equal(retry.body, first.body);
     const edited = await keyed(a, 'ChangePassword', { ...fields, NewPassword: 'other-pass', ConfirmPassword: 'other-pass' }, 'pw-1');
     assert.equal(edited.body, first.body);
-    assert.equal(snapshot(w.store), hash);
+    assert.equal(await snapshot(w.store), hash);
     await login(w.app, DEMO_CODE, 'fresh-pass-2');
     const old = (await post(w.app, 'Login', { UserCode: DEMO_CODE, Password: PASSWORD, Token: CLIENT_TOKEN })).json();
     assert.equal(old.Status, 'FAILED');
@@ -153,7 +153,7 @@ describe('Idempotency-Key on ChangePassword', () => {
     const answers = await Promise.all(Array.from({ length: 5 }, () => keyed(a, 'ChangePassword', fields, 'pw-burst')));
     assert.deepEqual(new Set(answers.map((r) => r.body)), new Set([answers[0]!.body]));
     assert.equal(answers[0]!.json().Status, 'SUCCESS');
-    assert.equal(w.store.db.prepare("SELECT COUNT(*) FROM idempotency_keys WHERE endpoint = 'ChangePassword'").pluck().get(), 1);
+    assert.equal(Number(await w.sql.value("SELECT COUNT(*) FROM idempotency_keys WHERE endpoint = 'ChangePassword'")), 1);
     await login(w.app, DEMO_CODE, 'fresh-pass-3');
   });
 });

@@ -269,9 +269,11 @@ describe('AWB numbers as typed', () => {
   });
 
   it('prefers the exact AWB when two differ only in letter case', async () => {
-    w.store.insertShipment({
-      awbNo: DEMO_AWBS.inFacility.toLowerCase(), kind: 'delivery', state: 'pending', runsheetNo: null,
-      packetStatus: 'Booked', trackingStatus: 'LOWER TWIN', consigneeName: 'x', pcs: 1, weight: '1',
+    await w.store.addWorld({
+      shipments: [{
+        awbNo: DEMO_AWBS.inFacility.toLowerCase(), kind: 'delivery', state: 'pending', runsheetNo: null,
+        packetStatus: 'Booked', trackingStatus: 'LOWER TWIN', consigneeName: 'x', pcs: 1, weight: '1',
+      }],
     });
     assert.equal((await track(DEMO_AWBS.inFacility)).Status, 'IN FACILITY');
     assert.equal((await track(DEMO_AWBS.inFacility.toLowerCase())).Status, 'LOWER TWIN');

@@ -4,6 +4,9 @@ import { sentAsNumber } from '../types';
 import type {
   AssignedShipment,
   CourierStore,
+  IdempotencyScope,
+  KeepAnswer,
+  KeptAnswer,
   LoginAttempt,
   LoginLimit,
   OptionKind,
@@ -45,9 +48,12 @@ const RUNNER_COLUMNS = `r.id, r.user_code AS "userCode", r.name, r.bcode, r.bran
   r.mobile_no AS "mobileNo", r.password_hash AS "passwordHash"`;
 const ASSIGNED_COLUMNS = `s.awb_no AS "awbNo", s.kind, s.state, s.packet_status AS "packetStatus",
   s.pickup_status AS "pickupStatus", s.tracking_status AS "trackingStatus", s.update_fingerprint AS "updateFingerprint"`;
+// AWBs match whatever their ASCII letter case; an exact match wins.
+const SAME_AWB = `lower(s.awb_no COLLATE "C") = lower($1 COLLATE "C")`;
 const ASSIGNED = `SELECT ${ASSIGNED_COLUMNS}
   FROM shipments s JOIN runsheets r ON r.runsheet_no = s.runsheet_no
-  WHERE s.awb_no = $1 AND s.kind = $2 AND r.runner_id = $3`;
+  WHERE ${SAME_AWB} AND s.kind = $2 AND r.runner_id = $3
+  ORDER BY s.awb_no = $1 DESC LIMIT 1`;
 
 // Named statements are parsed and planned once per connection.
 const Q = {
@@ -56,6 +62,18 @@ const Q = {
     name: 'change-password',
     text: `WITH changed AS (UPDATE runners SET password_hash = $2 WHERE id = $1)
       DELETE FROM sessions WHERE runner_id = $1 AND token_hash <> $3`,
+  },
+  keptAnswer: {
+    name: 'kept-answer',
+    text: `SELECT status_code AS "statusCode", answer AS body FROM idempotency_keys
+      WHERE runner_id = $1 AND endpoint = $2 AND key = $3 AND expires_at > $4`,
+  },
+  // A key taken by a concurrent transaction waits for it, then counts as taken.
+  keepAnswer: {
+    name: 'keep-answer',
+    text: `WITH expired AS (DELETE FROM idempotency_keys WHERE expires_at <= $6)
+      INSERT INTO idempotency_keys (runner_id, endpoint, key, status_code, answer, created_at, expires_at)
+      VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT DO NOTHING`,
   },
   createSession: {
     name: 'create-session',
@@ -101,7 +119,10 @@ const Q = {
     text: `SELECT convert_to('[' || coalesce(string_agg(item, ',' ORDER BY sheet_date DESC, runsheet_no, position, awb_no), '') || ']', 'UTF8')
       FROM list_items WHERE runner_id = $1 AND kind = $2 AND state = $3`,
   },
-  tracking: { name: 'tracking', text: `SELECT convert_to(${TRACK_ITEM}, 'UTF8') FROM shipments s WHERE s.awb_no = $1` },
+  tracking: {
+    name: 'tracking',
+    text: `SELECT convert_to(${TRACK_ITEM}, 'UTF8') FROM shipments s WHERE ${SAME_AWB} ORDER BY s.awb_no = $1 DESC LIMIT 1`,
+  },
   options: {
     name: 'options',
     text: `SELECT kind, code, label, outcome, shown_status AS "shownStatus", tracking_status AS "trackingStatus",
@@ -211,8 +232,31 @@ export class PostgresStore implements CourierStore {
     return (await this.pool.query<Runner>({ ...Q.runnerByCode, values: [userCode] })).rows[0];
   }
 
-  async changePassword(runnerId: number, passwordHash: string, keepTokenHash: string): Promise<void> {
-    await this.pool.query({ ...Q.changePassword, values: [runnerId, passwordHash, keepTokenHash] });
+  async changePassword(runnerId: number, passwordHash: string, keepTokenHash: string, keep?: KeepAnswer): Promise<boolean> {
+    if (!keep) {
+      await this.pool.query({ ...Q.changePassword, values: [runnerId, passwordHash, keepTokenHash] });
+      return true;
+    }
+    return this.transaction(async (c) => {
+      if (!(await this.keepAnswer(c, keep))) return false;
+      await c.query({ ...Q.changePassword, values: [runnerId, passwordHash, keepTokenHash] });
+      return true;
+    });
+  }
+
+  async findKeptAnswer(scope: IdempotencyScope, now: number, client: pg.Pool | pg.PoolClient = this.pool): Promise<KeptAnswer | undefined> {
+    const { rows } = await client.query<KeptAnswer>({ ...Q.keptAnswer, values: [scope.runnerId, scope.endpoint, scope.key, now] });
+    return rows[0];
+  }
+
+  /** Inside a transaction: false when the key already holds an answer. */
+  private async keepAnswer(c: pg.PoolClient, keep: KeepAnswer): Promise<boolean> {
+    const { runnerId, endpoint, key } = keep.scope;
+    const result = await c.query({
+      ...Q.keepAnswer,
+      values: [runnerId, endpoint, key, keep.answer.statusCode, keep.answer.body, keep.now, keep.expiresAt],
+    });
+    return result.rowCount === 1;
   }
 
   async createSession(runnerId: number, tokenHash: string, now: number, expiresAt: number): Promise<void> {
@@ -288,6 +332,8 @@ export class PostgresStore implements CourierStore {
       const current = (
         await c.query<AssignedShipment>({ ...Q.assignedForUpdate, values: [input.awbNo, input.kind, input.runnerId] })
       ).rows[0];
+      // Checked after the lock: a repeat under the same key that saved first has committed by now.
+      if (input.keep && (await this.findKeptAnswer(input.keep.scope, input.keep.now, c))) return 'kept';
       if (!current) return 'not-found';
       if (current.state !== 'pending') {
         return current.updateFingerprint !== null && current.updateFingerprint === input.fingerprint ? 'repeat' : 'not-pending';
@@ -337,6 +383,7 @@ export class PostgresStore implements CourierStore {
         ],
       });
       await c.query({ ...Q.insertEvent, values: [input.awbNo, input.event.at, input.event.activity, input.event.location] });
+      if (input.keep) await this.keepAnswer(c, input.keep);
       return 'updated';
     });
   }

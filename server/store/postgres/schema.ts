@@ -231,4 +231,21 @@ export const MIGRATIONS: string[] = [
   CREATE TRIGGER list_items_sheet AFTER UPDATE OF runsheet_no, runner_id, kind, sheet_date ON runsheets
     FOR EACH ROW EXECUTE FUNCTION tv_list_items_sheet();
   `,
+  // Answers kept under idempotency keys, so a repeated save or password change is answered
+  // as the first was. AWBs are also found whatever their ASCII letter case: lower() under
+  // "C" folds ASCII letters only, as SQLite's NOCASE does.
+  `
+  CREATE TABLE idempotency_keys (
+    runner_id integer NOT NULL REFERENCES runners(id) ON DELETE CASCADE,
+    endpoint text NOT NULL,
+    key text NOT NULL,
+    status_code integer NOT NULL,
+    answer text NOT NULL,
+    created_at bigint NOT NULL,
+    expires_at bigint NOT NULL,
+    PRIMARY KEY (runner_id, endpoint, key)
+  );
+  CREATE INDEX idempotency_keys_by_expiry ON idempotency_keys(expires_at);
+  CREATE INDEX shipments_by_awb_nocase ON shipments (lower(awb_no COLLATE "C"));
+  `,
 ];
