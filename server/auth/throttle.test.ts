@@ -110,8 +110,8 @@ describe('sign-ins a stranger cannot hold back', () => {
       answers.map((a) => a.Status),
       Array(20).fill('SUCCESS'),
     );
-    assert.equal(w.store.db.prepare('SELECT COUNT(*) FROM login_throttle').pluck().get(), 0);
-    assert.equal(w.store.db.prepare('SELECT COUNT(*) FROM login_attempts').pluck().get(), 0);
+    assert.equal(Number(await w.sql.value('SELECT COUNT(*) FROM login_throttle')), 0);
+    assert.equal(Number(await w.sql.value('SELECT COUNT(*) FROM login_attempts')), 0);
   });
 
   it("lets a runner with a device token in during a stranger's lock-out of the code, and of the depot's address", async () => {

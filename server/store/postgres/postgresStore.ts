@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { MIGRATIONS, TRACK_ITEM } from './schema';
-import { sentAsNumber } from '../types';
+import { LOGIN_ATTEMPT_MAX_MS, sentAsNumber } from '../types';
 import type {
   AssignedShipment,
   CourierStore,
@@ -9,6 +9,7 @@ import type {
   KeptAnswer,
   LoginAttempt,
   LoginLimit,
+  LoginOutcome,
   OptionKind,
   OutcomeInput,
   OutcomeResult,
@@ -69,10 +70,10 @@ const Q = {
       WHERE runner_id = $1 AND endpoint = $2 AND key = $3 AND expires_at > $4`,
   },
   // A key taken by a concurrent transaction waits for it, then counts as taken.
+  purgeKeptAnswers: { name: 'purge-kept-answers', text: 'DELETE FROM idempotency_keys WHERE expires_at <= $1' },
   keepAnswer: {
     name: 'keep-answer',
-    text: `WITH expired AS (DELETE FROM idempotency_keys WHERE expires_at <= $6)
-      INSERT INTO idempotency_keys (runner_id, endpoint, key, status_code, answer, created_at, expires_at)
+    text: `INSERT INTO idempotency_keys (runner_id, endpoint, key, status_code, answer, created_at, expires_at)
       VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT DO NOTHING`,
   },
   createSession: {
@@ -108,11 +109,31 @@ const Q = {
       ON CONFLICT (key_hash) DO UPDATE SET failures = excluded.failures,
         first_failure_at = excluded.first_failure_at, locked_until = excluded.locked_until`,
   },
-  settleThrottle: {
-    name: 'settle-throttle',
-    text: `WITH cleared AS (DELETE FROM login_throttle WHERE key_hash = ANY($1::text[]))
-      UPDATE login_throttle SET failures = failures - 1 WHERE key_hash = ANY($2::text[]) AND failures > 0`,
+  clearThrottle: { name: 'clear-throttle', text: 'DELETE FROM login_throttle WHERE key_hash = ANY($1::text[])' },
+  pruneAttempts: {
+    name: 'prune-attempts',
+    text: `DELETE FROM login_attempts WHERE (key_hash, attempt_id) IN (SELECT key_hash, attempt_id FROM login_attempts
+      WHERE started_at < $1 FOR UPDATE SKIP LOCKED)`,
   },
+  runningAttempts: {
+    name: 'running-attempts',
+    text: `SELECT key_hash AS key, count(*)::bigint AS n FROM login_attempts WHERE key_hash = ANY($1::text[]) GROUP BY key_hash`,
+  },
+  insertAttempts: {
+    name: 'insert-attempts',
+    text: `INSERT INTO login_attempts (key_hash, attempt_id, started_at) SELECT k, $2, $3 FROM unnest($1::text[]) k
+      ON CONFLICT DO NOTHING`,
+  },
+  deleteAttempt: { name: 'delete-attempt', text: 'DELETE FROM login_attempts WHERE attempt_id = $1' },
+  endSession: { name: 'end-session', text: 'DELETE FROM sessions WHERE token_hash = $1' },
+  addDevice: {
+    name: 'add-device',
+    text: `INSERT INTO device_tokens (token_hash, runner_id, created_at, expires_at) VALUES ($1, $2, $3, $4)
+      ON CONFLICT (token_hash) DO UPDATE SET runner_id = excluded.runner_id, created_at = excluded.created_at,
+        expires_at = excluded.expires_at`,
+  },
+  pruneDevices: { name: 'prune-devices', text: 'DELETE FROM device_tokens WHERE expires_at <= $1' },
+  deviceRunner: { name: 'device-runner', text: 'SELECT runner_id AS id FROM device_tokens WHERE token_hash = $1 AND expires_at > $2' },
   // The whole array is one text in list order; sent as bytes, it reaches us as a Buffer untouched.
   list: {
     name: 'list',
@@ -252,6 +273,7 @@ export class PostgresStore implements CourierStore {
   /** Inside a transaction: false when the key already holds an answer. */
   private async keepAnswer(c: pg.PoolClient, keep: KeepAnswer): Promise<boolean> {
     const { runnerId, endpoint, key } = keep.scope;
+    await c.query({ ...Q.purgeKeptAnswers, values: [keep.now] });
     const result = await c.query({
       ...Q.keepAnswer,
       values: [runnerId, endpoint, key, keep.answer.statusCode, keep.answer.body, keep.now, keep.expiresAt],
@@ -267,37 +289,84 @@ export class PostgresStore implements CourierStore {
     return (await this.pool.query<Runner>({ ...Q.sessionRunner, values: [tokenHash, now] })).rows[0];
   }
 
-  async takeLoginAttempt(limits: LoginLimit[], now: number, windowMs: number): Promise<LoginAttempt> {
+  async endSession(tokenHash: string): Promise<void> {
+    await this.pool.query({ ...Q.endSession, values: [tokenHash] });
+  }
+
+  /** Inside a transaction: the live counts of `keys`, after every other attempt on them has ended its turn. */
+  private async lockedCounts(c: pg.PoolClient, keys: string[], now: number, windowMs: number): Promise<Map<string, ThrottleRow>> {
+    // Attempts on the same keys, from any process, take turns from here to the commit.
+    await c.query({ ...Q.lockKeys, values: [keys] });
+    const { rows } = await c.query<ThrottleRow>({ ...Q.throttle, values: [keys] });
+    return new Map(rows.filter((r) => now - r.firstFailureAt < windowMs || r.lockedUntil > now).map((r) => [r.key, r]));
+  }
+
+  async beginLoginAttempt(attemptId: string, limits: LoginLimit[], now: number, windowMs: number): Promise<LoginAttempt> {
     await this.pool.query({ ...Q.pruneThrottle, values: [now - windowMs, now] });
+    await this.pool.query({ ...Q.pruneAttempts, values: [now - LOGIN_ATTEMPT_MAX_MS] });
     const keys = limits.map((l) => l.key);
     return this.transaction(async (c): Promise<LoginAttempt> => {
-      // Attempts on the same keys, from any process, take turns from here to the commit.
-      await c.query({ ...Q.lockKeys, values: [keys] });
-      const found = new Map((await c.query<ThrottleRow>({ ...Q.throttle, values: [keys] })).rows.map((r) => [r.key, r]));
-      const rows = keys.map((key) => found.get(key));
-      const lockedUntil = Math.max(0, ...rows.map((row) => row?.lockedUntil ?? 0));
-      if (lockedUntil > now) return { lockedUntil, lastAllowed: false };
-      let lastAllowed = false;
-      const failures: number[] = [];
-      const firsts: number[] = [];
-      const locks: number[] = [];
-      limits.forEach(({ limit }, i) => {
-        const row = rows[i];
-        const fresh = !row || now - row.firstFailureAt >= windowMs;
-        const count = fresh ? 1 : row.failures + 1;
-        const reached = count >= limit;
-        lastAllowed ||= reached;
-        failures.push(count);
-        firsts.push(fresh ? now : row.firstFailureAt);
-        locks.push(reached ? now + windowMs : 0);
-      });
-      await c.query({ ...Q.saveThrottle, values: [keys, failures, firsts, locks] });
-      return { lockedUntil: 0, lastAllowed };
+      const counts = await this.lockedCounts(c, keys, now, windowMs);
+      const running = new Map(
+        (await c.query<{ key: string; n: number }>({ ...Q.runningAttempts, values: [keys] })).rows.map((r) => [r.key, r.n]),
+      );
+      let wait = false;
+      let locked: LoginAttempt | undefined;
+      for (const { key, limit } of limits) {
+        const row = counts.get(key);
+        if (row && row.lockedUntil > now && row.lockedUntil > (locked?.lockedUntil ?? 0)) {
+          locked = { lockedUntil: row.lockedUntil, lockedKey: key, wait: false };
+        }
+        if ((row?.failures ?? 0) + (running.get(key) ?? 0) >= limit) wait = true;
+      }
+      if (locked) return locked;
+      if (wait) return { lockedUntil: 0, wait: true };
+      await c.query({ ...Q.insertAttempts, values: [keys, attemptId, now] });
+      return { lockedUntil: 0, wait: false };
     });
   }
 
-  async settleLoginAttempt(clear: string[], undo: string[]): Promise<void> {
-    await this.pool.query({ ...Q.settleThrottle, values: [clear, undo] });
+  finishLoginAttempt(
+    attemptId: string,
+    limits: LoginLimit[],
+    outcome: LoginOutcome,
+    clear: string[],
+    now: number,
+    windowMs: number,
+  ): Promise<number> {
+    const keys = [...new Set([...limits.map((l) => l.key), ...clear])];
+    return this.transaction(async (c): Promise<number> => {
+      await c.query({ ...Q.lockKeys, values: [keys] });
+      await c.query({ ...Q.deleteAttempt, values: [attemptId] });
+      if (outcome === 'passed' && clear.length > 0) await c.query({ ...Q.clearThrottle, values: [clear] });
+      const counts = await this.lockedCounts(c, limits.map((l) => l.key), now, windowMs);
+      let lockedUntil = 0;
+      const saved: [string, number, number, number][] = [];
+      for (const { key, limit } of limits) {
+        const row = counts.get(key);
+        if (outcome === 'failed') {
+          const failures = (row?.failures ?? 0) + 1;
+          const until = failures >= limit ? Math.max(row?.lockedUntil ?? 0, now + windowMs) : (row?.lockedUntil ?? 0);
+          saved.push([key, failures, row?.firstFailureAt ?? now, until]);
+          lockedUntil = Math.max(lockedUntil, until);
+        } else if (outcome !== 'passed' || !clear.includes(key)) {
+          lockedUntil = Math.max(lockedUntil, row?.lockedUntil ?? 0);
+        }
+      }
+      if (saved.length > 0) {
+        await c.query({ ...Q.saveThrottle, values: [0, 1, 2, 3].map((i) => saved.map((row) => row[i])) });
+      }
+      return lockedUntil > now ? lockedUntil : 0;
+    });
+  }
+
+  async addDeviceToken(runnerId: number, tokenHash: string, now: number, expiresAt: number): Promise<void> {
+    await this.pool.query({ ...Q.pruneDevices, values: [now] });
+    await this.pool.query({ ...Q.addDevice, values: [tokenHash, runnerId, now, expiresAt] });
+  }
+
+  async deviceTokenRunner(tokenHash: string, now: number): Promise<number | undefined> {
+    return (await this.pool.query<{ id: number }>({ ...Q.deviceRunner, values: [tokenHash, now] })).rows[0]?.id;
   }
 
   private async bytes(query: { name: string; text: string }, values: unknown[]): Promise<Buffer | undefined> {

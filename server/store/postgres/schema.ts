@@ -248,4 +248,23 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX idempotency_keys_by_expiry ON idempotency_keys(expires_at);
   CREATE INDEX shipments_by_awb_nocase ON shipments (lower(awb_no COLLATE "C"));
   `,
+  // Password checks that are running, reserved against their throttle keys; device
+  // tokens handed out by sign-ins (hashes only).
+  `
+  CREATE TABLE login_attempts (
+    key_hash text NOT NULL,
+    attempt_id text NOT NULL,
+    started_at bigint NOT NULL,
+    PRIMARY KEY (key_hash, attempt_id)
+  );
+  CREATE INDEX login_attempts_by_start ON login_attempts(started_at);
+  CREATE INDEX login_attempts_by_id ON login_attempts(attempt_id);
+  CREATE TABLE device_tokens (
+    token_hash text PRIMARY KEY,
+    runner_id integer NOT NULL REFERENCES runners(id) ON DELETE CASCADE,
+    created_at bigint NOT NULL,
+    expires_at bigint NOT NULL
+  );
+  CREATE INDEX device_tokens_by_expiry ON device_tokens(expires_at);
+  `,
 ];
