@@ -194,6 +194,7 @@ async function main() {
     DB_PATH: ':memory:',
     API_TOKEN: apiToken,
     DEMO_USER_CODE: USER_CODE,
+    DEMO_WORLD: 'on',
     DEMO_PASSWORD: PASSWORD,
     LOG_LEVEL: 'silent',
   });

@@ -26,6 +26,7 @@ export async function startService(): Promise<RunningServer> {
     HOST: '127.0.0.1',
     DB_PATH: ':memory:',
     API_TOKEN: E2E.apiToken,
+    DEMO_WORLD: 'on',
     DEMO_USER_CODE: E2E.demoUserCode,
     DEMO_PASSWORD: E2E.demoPassword,
     LOG_LEVEL: 'silent',

@@ -2,12 +2,18 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { decoyPasswordHash, passwordPool } from './auth';
 import { createStore, type CourierStore } from './store';
-import { seedDemoWorld } from './seed';
+import { seedDemoWorld, STATUS_OPTIONS } from './seed';
 import type { Settings } from './settings';
+
+/** What the start did about the demo world, for the banner. */
+export type DemoWorldState = 'seeded' | 'kept' | 'other-runners' | 'off';
 
 export interface RunningServer {
   /** Address the service listens on, such as http://127.0.0.1:3000. */
   url: string;
+  demoWorld: DemoWorldState;
+  /** Runners in the store when it started. */
+  runners: number;
   app: FastifyInstance;
   store: CourierStore;
   close(): Promise<void>;
@@ -21,16 +27,24 @@ export interface StartOptions {
 }
 
 /**
- * Opens the store (seeding the demo world when it holds no runners yet), builds
- * the service and listens on `settings.host` / `settings.port` (0 picks a free port).
+ * Opens the store (seeding the demo world when `settings.demoWorld` is on and it
+ * holds no runners yet), builds the service and listens on `settings.host` /
+ * `settings.port` (0 picks a free port).
  */
 export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
   if (!settings.apiToken) throw new Error('The service needs a client token (API_TOKEN)');
   const store = await createStore(settings);
   try {
-    if ((await store.countRunners()) === 0) {
+    // The saves need their status lists whether or not the demo world is there.
+    await store.addWorld({ statusOptions: STATUS_OPTIONS });
+    let runners = await store.countRunners();
+    let demoWorld: DemoWorldState;
+    if (!settings.demoWorld) demoWorld = 'off';
+    else if (runners === 0) {
       await seedDemoWorld(store, { demoUserCode: settings.demoUserCode, demoPassword: settings.demoPassword });
-    }
+      runners = await store.countRunners();
+      demoWorld = 'seeded';
+    } else demoWorld = (await store.findRunner(settings.demoUserCode)) ? 'kept' : 'other-runners';
     const app = await buildApp({
       store,
       settings,
@@ -47,6 +61,8 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     let closed = false;
     return {
       url: `http://${host}:${port}`,
+      demoWorld,
+      runners,
       app,
       store,
       async close() {

@@ -63,6 +63,8 @@ export interface Settings {
   webBuild: 'auto' | 'skip';
   /** How long the answer to a save or password change is kept under its Idempotency-Key. */
   idempotencyHours: number;
+  /** Seed the demo world into a store that holds no runners (on by default only for the default embedded database). */
+  demoWorld: boolean;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -236,6 +238,14 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError(`WEB_BUILD must be "auto" or "skip", got "${webBuild}"`);
   }
 
+  // Only the one-command local setup gets demo runners unasked; a store named on purpose never does.
+  const demoText = env.DEMO_WORLD?.trim().toLowerCase() ?? '';
+  if (demoText !== '' && demoText !== 'on' && demoText !== 'off') {
+    throw new SettingsError(`DEMO_WORLD must be "on" or "off", got "${env.DEMO_WORLD!.trim()}"`);
+  }
+  const defaultStore = !dbText && !env.DATABASE_URL?.trim();
+  const demoWorld = demoText === '' ? defaultStore : demoText === 'on';
+
   // A runner may retry a lost save the next morning: at least a day.
   const idempotencyHours = integer(env, 'IDEMPOTENCY_HOURS', 24, 24 * 365);
 
@@ -274,6 +284,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel,
     webBuild,
     idempotencyHours,
+    demoWorld,
   };
 }
 

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { resolveApiToken } from './apiToken';
@@ -6,6 +7,7 @@ import { applyEnvFile, loadSettings, SettingsError, type Settings } from './sett
 import { ensureWebBuild } from './webBuild';
 
 // `npm start`: one process, one port, serving the web app and the service.
+// `npm run serve` (`--serve`): the same without ever building, for an install without dev tools.
 
 function freePort(host: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -24,6 +26,22 @@ function browserAddress(settings: Settings, port: number): string {
   const wildcard = settings.host === '0.0.0.0' || settings.host === '::';
   const host = wildcard ? '127.0.0.1' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   return `http://${host}:${port}`;
+}
+
+function demoBanner(running: RunningServer, settings: Settings): string {
+  const signIn = `sign in as ${settings.demoUserCode}; the password is the DEMO_PASSWORD setting (see docs/reference-service.md).`;
+  switch (running.demoWorld) {
+    case 'seeded':
+      return `Demo world: on, added to the new database: ${signIn}`;
+    case 'kept':
+      return `Demo world: on, already in the database: ${signIn}`;
+    case 'other-runners':
+      return `Demo world: not added: the database holds ${running.runners} runner(s) of its own.`;
+    case 'off':
+      return running.runners === 0
+        ? 'Demo world: off. The database holds no runners yet: add one with npm run admin -- runner add (see docs/reference-service.md).'
+        : `Demo world: off. The database holds ${running.runners} runner(s).`;
+  }
 }
 
 const stopping = new AbortController();
@@ -54,7 +72,11 @@ async function main(): Promise<void> {
 
   const projectRoot = process.cwd();
   const webRoot = path.join(projectRoot, 'dist');
-  if (settings.webBuild === 'auto') {
+  const serveOnly = process.argv.includes('--serve');
+  if (serveOnly && !fs.existsSync(path.join(webRoot, 'index.html'))) {
+    throw new Error(`there is no web build in ${webRoot}: make one with npm run build:web (see docs/reference-service.md)`);
+  }
+  if (settings.webBuild === 'auto' && !serveOnly) {
     await ensureWebBuild({
       projectRoot,
       webRoot,
@@ -71,7 +93,7 @@ async function main(): Promise<void> {
     return;
   }
   console.log(`Tavrin is running at ${address}`);
-  console.log(`Sign in as ${settings.demoUserCode}; the password is the DEMO_PASSWORD setting (see docs/reference-service.md).`);
+  console.log(demoBanner(server, settings));
 }
 
 main().catch((error: unknown) => {

@@ -19,7 +19,48 @@ export interface Runner {
   branchName: string;
   mobileNo: string;
   passwordHash: string;
+  /** A disabled runner cannot sign in and has no live session. */
+  disabled: boolean;
 }
+
+/** A runner as it is added (by the admin command or a seed). */
+export type NewRunner = Omit<Runner, 'id' | 'disabled'>;
+
+/** A runner as `runner list` shows them. */
+export type RunnerSummary = Omit<Runner, 'id' | 'passwordHash'>;
+
+/** One shipment of a run sheet file, already checked for form; the store checks it against what it holds. */
+export interface ImportRow {
+  /** Where the record starts in its file, for the report. */
+  line: number;
+  userCode: string;
+  /** YYYY-MM-DD. */
+  sheetDate: string;
+  /** `state` is 'pending' and `runsheetNo` is set. */
+  shipment: NewShipment;
+}
+
+export interface ImportOptions {
+  /** Import the rows that pass and report the others; otherwise any refusal imports nothing. */
+  skipBad: boolean;
+  /** Check and report every row, write nothing. */
+  dryRun?: boolean;
+  /** Time of day (HH:MM) of the tracking event each added shipment gets, on its run sheet date. */
+  eventTime: string;
+}
+
+export interface ImportReport {
+  /** Rows added as new shipments. */
+  added: number;
+  /** Rows whose AWB is already on the same runner's run sheet of the same date: left as they are. */
+  unchanged: number;
+  refused: { line: number; reason: string }[];
+  /** False when a refusal (without `skipBad`) or `dryRun` left everything as it was. */
+  committed: boolean;
+}
+
+/** `copied: false`: this store cannot copy itself; `advice` says what to use instead. */
+export type BackupResult = { copied: true } | { copied: false; advice: string };
 
 export interface StatusOption {
   kind: OptionKind;
@@ -149,7 +190,7 @@ export interface CourierStore {
   /** The answer kept under a key that has not expired by `now`. */
   findKeptAnswer(scope: IdempotencyScope, now: number): Awaitable<KeptAnswer | undefined>;
   createSession(runnerId: number, tokenHash: string, now: number, expiresAt: number): Awaitable<void>;
-  /** The runner of a live session, or undefined when the token is unknown or expired. */
+  /** The runner of a live session, or undefined when the token is unknown or expired or the runner is disabled. */
   findSessionRunner(tokenHash: string, now: number): Awaitable<Runner | undefined>;
   /** Ends one session at once (sign-out); an unknown token changes nothing. */
   endSession(tokenHash: string): Awaitable<void>;
@@ -201,6 +242,30 @@ export interface CourierStore {
    */
   addWorld(batch: WorldBatch, options?: { ifEmpty?: boolean }): Awaitable<boolean>;
   close(): Awaitable<void>;
+
+  // Managing runners and run sheets (the admin command and the start).
+
+  /** False (and nothing written) when the user code is taken. */
+  addRunner(runner: NewRunner): Awaitable<boolean>;
+  /** Sets a new password hash and ends every session of the runner. */
+  resetPassword(runnerId: number, passwordHash: string): Awaitable<void>;
+  /** Disabling also ends every session of the runner. */
+  setRunnerDisabled(runnerId: number, disabled: boolean): Awaitable<void>;
+  /** Every runner in user code order. */
+  listRunners(): Awaitable<RunnerSummary[]>;
+  /** The branch name runners of `bcode` already have, if any. */
+  findBranchName(bcode: number): Awaitable<string | undefined>;
+  /**
+   * Imports run sheet rows in one transaction. The key of a row is AWB + runner + run sheet date
+   * (AWB ignoring letter case): a row whose key is already there is left as it is, so the same file
+   * twice changes nothing. Refused: an unknown or disabled runner, an AWB held by another runner,
+   * date or kind, a run sheet number that belongs to another runner, date or kind. Each added
+   * shipment is pending, placed after what its run sheet holds, with one tracking event
+   * ("Out for delivery" / "Out for pickup" at the runner's branch).
+   */
+  importRunSheets(rows: ImportRow[], options: ImportOptions): Awaitable<ImportReport>;
+  /** A consistent copy of the whole store into a new file, safe while the service runs. */
+  backup(file: string): Awaitable<BackupResult>;
 }
 
 export interface NewImage extends StoredImage {
@@ -213,7 +278,7 @@ export interface NewImage extends StoredImage {
 /** Rows a seed writes, in this order: options, runners, run sheets, images, shipments, events. */
 export interface WorldBatch {
   statusOptions?: (StatusOption & { position: number })[];
-  runners?: Omit<Runner, 'id'>[];
+  runners?: NewRunner[];
   /** Run sheets name their runner by user code. */
   runsheets?: { runsheetNo: string; runnerCode: string; kind: ShipmentKind; sheetDate: string }[];
   images?: NewImage[];

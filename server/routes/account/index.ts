@@ -5,6 +5,7 @@ import { checkClientToken, hashPassword, newSessionToken, tokenHash } from '../.
 import { DEVICE_TOKEN_HEADER, Refusal } from '../../http/refusal';
 import type { RouteContext } from '../context';
 import { findKept, idempotencyScope, keepFor, sendKept } from '../idempotency';
+import { newPasswordProblem } from './passwordRules';
 import { ChangePasswordBody, LoginBody, SignOutBody } from './schemas';
 
 const DEVICE_TOKEN = /^[A-Za-z0-9_-]{32,128}$/;
@@ -39,6 +40,8 @@ export function accountRoutes(ctx: RouteContext): FastifyPluginAsync {
         const scope = guard.signInScope(UserCode, address, trusted);
         await guard.checkPassword(Password, runner, scope, address, new Refusal(401, 'Invalid user code or password'));
         if (!runner) throw new Refusal(401, 'Invalid user code or password');
+        // Only after a correct password: a guesser learns nothing about the code.
+        if (runner.disabled) throw new Refusal(403, 'This user code is disabled; please contact your branch');
         const token = newSessionToken();
         const t = now();
         const expiresAt = t + settings.sessionHours * 3_600_000;
@@ -73,10 +76,8 @@ export function accountRoutes(ctx: RouteContext): FastifyPluginAsync {
       if (body.OldPassword === '' || body.NewPassword === '' || body.ConfirmPassword === '') {
         throw new Refusal(400, 'Please fill in all fields');
       }
-      if (body.NewPassword !== body.ConfirmPassword) {
-        throw new Refusal(400, 'New password and confirm password do not match');
-      }
-      if (body.NewPassword.length < 6) throw new Refusal(400, 'Password should be at least 6 characters long');
+      const problem = newPasswordProblem(body.NewPassword, body.ConfirmPassword);
+      if (problem) throw new Refusal(400, problem);
       // The caller holds a session: only that session's own wrong guesses hold it back.
       const checks = guard.sessionScope(request.sessionTokenHash);
       await guard.checkPassword(body.OldPassword, runner, checks, clientAddress(request.ip), new Refusal(403, 'The current password is not correct'));

@@ -3,7 +3,13 @@ import { MIGRATIONS, TRACK_ITEM } from './schema';
 import { LOGIN_ATTEMPT_MAX_MS, sentAsNumber } from '../types';
 import type {
   AssignedShipment,
+  BackupResult,
   CourierStore,
+  ImportOptions,
+  ImportReport,
+  ImportRow,
+  NewRunner,
+  RunnerSummary,
   IdempotencyScope,
   KeepAnswer,
   KeptAnswer,
@@ -530,6 +536,40 @@ export class PostgresStore implements CourierStore {
       );
       return true;
     });
+  }
+
+  // Managing runners and run sheets: not yet on PostgreSQL.
+
+  private notYet(what: string): never {
+    throw new Error(`${what} is not available on PostgreSQL yet`);
+  }
+
+  addRunner(_runner: NewRunner): Promise<boolean> {
+    return this.notYet('Adding a runner');
+  }
+
+  resetPassword(_runnerId: number, _passwordHash: string): Promise<void> {
+    return this.notYet('Resetting a password');
+  }
+
+  setRunnerDisabled(_runnerId: number, _disabled: boolean): Promise<void> {
+    return this.notYet('Disabling a runner');
+  }
+
+  listRunners(): Promise<RunnerSummary[]> {
+    return this.notYet('Listing runners');
+  }
+
+  findBranchName(_bcode: number): Promise<string | undefined> {
+    return this.notYet('Finding a branch');
+  }
+
+  importRunSheets(_rows: ImportRow[], _options: ImportOptions): Promise<ImportReport> {
+    return this.notYet('Importing run sheets');
+  }
+
+  async backup(_file: string): Promise<BackupResult> {
+    return { copied: false, advice: 'the database is PostgreSQL: back it up with pg_dump (see docs/reference-service.md)' };
   }
 
   async close(): Promise<void> {

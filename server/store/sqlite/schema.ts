@@ -208,4 +208,8 @@ export const MIGRATIONS: string[] = [
   );
   CREATE INDEX device_tokens_by_expiry ON device_tokens(expires_at);
   `,
+  // Runners who left are disabled, never deleted: their shipments and history stay.
+  `
+  ALTER TABLE runners ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;
+  `,
 ];

@@ -4,18 +4,24 @@ import Database from 'better-sqlite3';
 import { AWB_JSON_VALUE, MIGRATIONS } from './schema';
 import type {
   AssignedShipment,
+  BackupResult,
   CourierStore,
   IdempotencyScope,
+  ImportOptions,
+  ImportReport,
+  ImportRow,
   KeepAnswer,
   KeptAnswer,
   LoginAttempt,
   LoginLimit,
   LoginOutcome,
+  NewRunner,
   NewShipment,
   OptionKind,
   OutcomeInput,
   OutcomeResult,
   Runner,
+  RunnerSummary,
   ShipmentKind,
   ShipmentState,
   StatusOption,
@@ -44,7 +50,32 @@ const TRACK_ITEM = `json_object(
   'PodImage', CASE WHEN s.pod_image_id IS NULL THEN '' ELSE @mediaBase || s.pod_image_id END)`;
 
 const RUNNER_COLUMNS = `r.id, r.user_code AS userCode, r.name, r.bcode, r.branch_name AS branchName,
-  r.mobile_no AS mobileNo, r.password_hash AS passwordHash`;
+  r.mobile_no AS mobileNo, r.password_hash AS passwordHash, r.disabled`;
+
+type RunnerRow = Omit<Runner, 'disabled'> & { disabled: number };
+
+function toRunner(row: RunnerRow | undefined): Runner | undefined {
+  return row && { ...row, disabled: row.disabled === 1 };
+}
+
+interface HeldAwb {
+  awbNo: string;
+  kind: ShipmentKind;
+  runsheetNo: string | null;
+  runnerId: number | null;
+  userCode: string | null;
+  sheetDate: string | null;
+}
+
+interface HeldSheet {
+  runnerId: number;
+  userCode: string;
+  kind: ShipmentKind;
+  sheetDate: string;
+}
+
+/** Thrown inside an import's transaction to undo it. */
+const UNDO_IMPORT = Symbol('undo import');
 
 interface ThrottleRow {
   failures: number;
@@ -108,8 +139,26 @@ export class SqliteStore implements CourierStore {
       deleteExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
       sessionRunner: db.prepare(
         `SELECT ${RUNNER_COLUMNS} FROM sessions x JOIN runners r ON r.id = x.runner_id
-         WHERE x.token_hash = ? AND x.expires_at > ?`,
+         WHERE x.token_hash = ? AND x.expires_at > ? AND r.disabled = 0`,
       ),
+      deleteSessions: db.prepare('DELETE FROM sessions WHERE runner_id = ?'),
+      setDisabled: db.prepare('UPDATE runners SET disabled = ? WHERE id = ?'),
+      listRunners: db.prepare(
+        `SELECT user_code AS userCode, name, bcode, branch_name AS branchName, mobile_no AS mobileNo, disabled
+         FROM runners ORDER BY user_code`,
+      ),
+      branchName: db.prepare('SELECT branch_name FROM runners WHERE bcode = ? ORDER BY id LIMIT 1').pluck(),
+      heldAwb: db.prepare(
+        `SELECT s.awb_no AS awbNo, s.kind, s.runsheet_no AS runsheetNo, r.runner_id AS runnerId,
+           u.user_code AS userCode, r.sheet_date AS sheetDate
+         FROM shipments s LEFT JOIN runsheets r ON r.runsheet_no = s.runsheet_no LEFT JOIN runners u ON u.id = r.runner_id
+         WHERE s.awb_no = ? COLLATE NOCASE`,
+      ),
+      heldSheet: db.prepare(
+        `SELECT r.runner_id AS runnerId, u.user_code AS userCode, r.kind, r.sheet_date AS sheetDate
+         FROM runsheets r JOIN runners u ON u.id = r.runner_id WHERE r.runsheet_no = ?`,
+      ),
+      nextPosition: db.prepare('SELECT coalesce(max(position), 0) + 1 FROM shipments WHERE runsheet_no = ?').pluck(),
       throttle: db.prepare(
         `SELECT failures, first_failure_at AS firstFailureAt, locked_until AS lockedUntil
          FROM login_throttle WHERE key_hash = ?`,
@@ -214,7 +263,7 @@ export class SqliteStore implements CourierStore {
   }
 
   findRunner(userCode: string): Runner | undefined {
-    return this.q.runnerByCode.get(userCode) as Runner | undefined;
+    return toRunner(this.q.runnerByCode.get(userCode) as RunnerRow | undefined);
   }
 
   /**
@@ -268,7 +317,7 @@ export class SqliteStore implements CourierStore {
   }
 
   findSessionRunner(tokenHash: string, now: number): Runner | undefined {
-    return this.q.sessionRunner.get(tokenHash, now) as Runner | undefined;
+    return toRunner(this.q.sessionRunner.get(tokenHash, now) as RunnerRow | undefined);
   }
 
   endSession(tokenHash: string): Promise<void> {
@@ -441,13 +490,113 @@ export class SqliteStore implements CourierStore {
     if (this.db.open) this.db.close();
   }
 
+  // Managing runners and run sheets.
+
+  addRunner(runner: NewRunner): Promise<boolean> {
+    return this.write((): boolean => {
+      if (this.q.runnerByCode.get(runner.userCode)) return false;
+      this.q.insertRunner.run(runner);
+      return true;
+    });
+  }
+
+  resetPassword(runnerId: number, passwordHash: string): Promise<void> {
+    return this.write(() => {
+      this.q.setPasswordHash.run(passwordHash, runnerId);
+      this.q.deleteSessions.run(runnerId);
+    });
+  }
+
+  setRunnerDisabled(runnerId: number, disabled: boolean): Promise<void> {
+    return this.write(() => {
+      this.q.setDisabled.run(disabled ? 1 : 0, runnerId);
+      if (disabled) this.q.deleteSessions.run(runnerId);
+    });
+  }
+
+  listRunners(): RunnerSummary[] {
+    return (this.q.listRunners.all() as (Omit<RunnerSummary, 'disabled'> & { disabled: number })[]).map((r) => ({
+      ...r,
+      disabled: r.disabled === 1,
+    }));
+  }
+
+  findBranchName(bcode: number): string | undefined {
+    return this.q.branchName.get(bcode) as string | undefined;
+  }
+
+  async importRunSheets(rows: ImportRow[], options: ImportOptions): Promise<ImportReport> {
+    let report: ImportReport = { added: 0, unchanged: 0, refused: [], committed: false };
+    try {
+      await this.write(() => {
+        // Counted afresh should a busy database make the work run again.
+        report = { added: 0, unchanged: 0, refused: [], committed: false };
+        const runners = new Map<string, Runner | undefined>();
+        for (const row of rows) {
+          if (!runners.has(row.userCode)) runners.set(row.userCode, this.findRunner(row.userCode));
+          const result = this.importRow(row, runners.get(row.userCode), options.eventTime);
+          if (result === 'added') report.added++;
+          else if (result === 'unchanged') report.unchanged++;
+          else report.refused.push({ line: row.line, reason: result });
+        }
+        if (options.dryRun || (report.refused.length > 0 && !options.skipBad)) throw UNDO_IMPORT;
+      });
+      report.committed = true;
+    } catch (error) {
+      if (error !== UNDO_IMPORT) throw error;
+    }
+    return report;
+  }
+
+  /** Inside the import's transaction: 'added', 'unchanged', or why the row is refused. Checks before it writes. */
+  private importRow(row: ImportRow, runner: Runner | undefined, eventTime: string): string {
+    const { shipment } = row;
+    if (!runner) return `no runner has the user code "${row.userCode}"`;
+    if (runner.disabled) return `runner ${runner.userCode} is disabled`;
+    const held = this.q.heldAwb.get(shipment.awbNo) as HeldAwb | undefined;
+    if (held) {
+      if (held.runnerId === runner.id && held.sheetDate === row.sheetDate && held.kind === shipment.kind) return 'unchanged';
+      return held.runsheetNo === null
+        ? `AWB ${held.awbNo} is already booked (on no run sheet)`
+        : `AWB ${held.awbNo} is already a ${held.kind} on run sheet ${held.runsheetNo} of runner ${held.userCode} for ${held.sheetDate}`;
+    }
+    const runsheetNo = shipment.runsheetNo!;
+    const sheet = this.q.heldSheet.get(runsheetNo) as HeldSheet | undefined;
+    if (sheet && (sheet.runnerId !== runner.id || sheet.kind !== shipment.kind || sheet.sheetDate !== row.sheetDate)) {
+      return `run sheet ${runsheetNo} is already the ${sheet.kind} run sheet of runner ${sheet.userCode} for ${sheet.sheetDate}`;
+    }
+    if (!sheet) this.q.insertRunsheet.run(runsheetNo, runner.id, shipment.kind, row.sheetDate);
+    this.insertShipment({ ...shipment, position: this.q.nextPosition.get(runsheetNo) as number });
+    this.q.insertEvent.run(
+      shipment.awbNo,
+      `${row.sheetDate} ${eventTime}`,
+      shipment.kind === 'delivery' ? 'Out for delivery' : 'Out for pickup',
+      runner.branchName,
+    );
+    return 'added';
+  }
+
+  async backup(file: string): Promise<BackupResult> {
+    // Created here so that it is the owner's alone before a byte is copied; an existing file is never overwritten.
+    fs.closeSync(fs.openSync(file, 'wx', 0o600));
+    try {
+      // After the first step, the rest in one step: a read transaction is one consistent snapshot
+      // (writers go on in the WAL), where small steps would start over after every save.
+      await this.db.backup(file, { progress: () => 0x7fffffff });
+    } catch (error) {
+      fs.rmSync(file, { force: true });
+      throw error;
+    }
+    return { copied: true };
+  }
+
   // Writing the world: used by the seeds, not by routes.
 
   transaction<T>(work: () => T): T {
     return this.db.transaction(work)();
   }
 
-  insertRunner(runner: Omit<Runner, 'id'>): number {
+  insertRunner(runner: NewRunner): number {
     return Number(this.q.insertRunner.run(runner).lastInsertRowid);
   }
 
