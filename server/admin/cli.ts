@@ -1,6 +1,6 @@
 import { hashPassword } from '../auth';
 import { applyEnvFile, loadSettings, SettingsError } from '../settings';
-import { openStore } from '../store';
+import { createStore } from '../store';
 import { AdminError, runAdmin, USAGE } from './commands';
 import { readNewPassword } from './passwordInput';
 
@@ -14,8 +14,12 @@ async function main(): Promise<number> {
     console.log(USAGE);
     return args.length === 0 ? 2 : 0;
   }
-  if (settings.dbPath === ':memory:') throw new AdminError('DB_PATH is ":memory:": the service\'s store lives in its own process');
-  const store = openStore(settings.dbPath);
+  if (!settings.databaseUrl && settings.dbPath === ':memory:') {
+    throw new AdminError('DB_PATH is ":memory:": the service\'s store lives in its own process');
+  }
+  const store = await createStore(settings);
+  // npm runs scripts in the project folder; file names are meant from where the admin typed them.
+  if (process.env.INIT_CWD) process.chdir(process.env.INIT_CWD);
   try {
     return await runAdmin(args, {
       store,
