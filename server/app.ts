@@ -9,15 +9,23 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import underPressure from '@fastify/under-pressure';
-import { LoginGuard, passwordPool, signedInHook, type HashPool } from './auth';
+import { LoginGuard, passwordPool, sessionHook, signedInHook, type HashPool } from './auth';
 import { API_PREFIX, errorMessage, MEDIA_PREFIX, Refusal, refusalBody, refusalFor } from './http/refusal';
 import { mediaRoutes, protocolRoutes, type AppSettings, type RouteContext } from './routes';
 import { StoreBusyError, type CourierStore } from './store';
+import {
+  answerStalledBodies,
+  installJsonParser,
+  limitBodiesInFlight,
+  limitConnections,
+  pathOfTarget,
+  rawRefusal,
+} from './http/transport';
 import { loadWebFiles, webAppRoutes, type WebFile } from './web/staticFiles';
 
 export type { AppSettings } from './routes';
 export { Refusal } from './http/refusal';
-export { parseImageDataUrl } from './routes/status/images';
+export { checkImageDataUrl } from './routes/status/images';
 
 export interface AppOptions {
   store: CourierStore;
@@ -55,11 +63,7 @@ function clientErrorHandler(error: NodeJS.ErrnoException, socket: net.Socket): v
       : error.code === 'HPE_HEADER_OVERFLOW'
         ? [431, 'The request headers are too large']
         : [400, 'The request is not well-formed HTTP'];
-  const body = JSON.stringify({ Status: 'FAILED', Message: text, message: text });
-  socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-  );
+  socket.end(rawRefusal(status, text));
 }
 
 /** What the web build needs: its own scripts, inline styles (react-native-web), data: and blob: pictures. */
@@ -125,14 +129,38 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       headersTimeout: settings.httpHeadersTimeoutMs,
       requestTimeout: settings.httpRequestTimeoutMs,
       connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(settings.httpHeadersTimeoutMs / 4))),
+      requireHostHeader: false,
     },
     clientErrorHandler,
+    // Answered below in the refusal shape, as is a request without a Host header.
+    return503OnClosing: false,
+    rewriteUrl: (req) => pathOfTarget(req.url ?? '/'),
     // Mistyped fields are refused, never quietly converted.
     ajv: { customOptions: { coerceTypes: false } },
   });
   app.server.maxConnections = settings.maxConnections;
+  limitConnections(app.server, settings);
+  answerStalledBodies(app.server);
   // Fastify parses text/plain by default; only JSON is accepted here.
   app.removeContentTypeParser('text/plain');
+  installJsonParser(app);
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (closing) {
+      void reply.header('Connection', 'close').header('Retry-After', '5');
+      throw new Refusal(503, 'The service is shutting down; please try again in a moment');
+    }
+    if (request.raw.httpVersion === '1.1' && !request.headers.host) throw new Refusal(400, 'The request has no Host header');
+  });
+  // Every service answer holds a session, personal data or a refusal: none may be kept by a cache.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith(`${API_PREFIX}/`) && !reply.hasHeader('cache-control')) void reply.header('Cache-Control', 'no-store');
+  });
+  limitBodiesInFlight(app, settings.bodiesInFlightMaxBytes, settings.bodyLimitBytes);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, text } = errorMessage(error, request.routeOptions.bodyLimit ?? settings.bodyLimitBytes);
@@ -140,6 +168,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       request.log.error({ err: error }, 'request failed');
     }
     if (status === 503) void reply.header('Retry-After', '5');
+    // Refused before its body was read: the rest of it must not be taken for the next request.
+    if (!request.raw.complete) void reply.header('Connection', 'close');
     return reply.code(status).send(refusalFor(request, text));
   });
 
@@ -170,6 +200,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       new Refusal(429, `Too many sign-in requests from your network; please try again in ${context.after}`),
   });
 
+  // A preflight from an origin that may not call the service is refused in words, not with a bare 204.
+  const allowedOrigins = new Set(settings.corsOrigins);
+  app.addHook('onRequest', async (request) => {
+    const origin = request.headers.origin;
+    if (request.method !== 'OPTIONS' || !origin || !request.headers['access-control-request-method']) return;
+    const own = request.headers.host && origin.replace(/^https?:\/\//, '') === request.headers.host;
+    if (!allowedOrigins.has(origin) && !own) throw new Refusal(403, 'Calls from this web origin are not allowed');
+  });
+
   await app.register(cors, {
     origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false,
     methods: ['GET', 'HEAD', 'POST'],
@@ -186,6 +225,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     guard: new LoginGuard(store, settings, apiToken, now, pool),
     signedIn: signedInHook(store, apiToken, now),
   };
+  // Routes behind the sign-in check have their session found before their body is read.
+  const findSession = sessionHook(store, now);
+  app.addHook('onRoute', (route) => {
+    if (route.preHandler !== ctx.signedIn) return;
+    const before = route.onRequest ? [route.onRequest].flat() : [];
+    route.onRequest = [findSession, ...before];
+  });
 
   // Service answers are compressed when large enough; the web app's files come precompressed.
   await app.register(async (service) => {

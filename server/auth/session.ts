@@ -1,4 +1,4 @@
-import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify';
 import { Refusal } from '../http/refusal';
 import type { CourierStore, Runner } from '../store';
 import { bearerToken, secretsEqual, tokenHash } from './tokens';
@@ -22,28 +22,42 @@ export function checkClientToken(token: unknown, apiToken: string): void {
   if (typeof token !== 'string' || !secretsEqual(token, apiToken)) throw new Refusal(401, 'The client token is not valid');
 }
 
+async function findSession(request: FastifyRequest, store: CourierStore, now: () => number): Promise<void> {
+  const bearer = bearerToken(request.headers.authorization);
+  if (!bearer) throw new Refusal(401, 'Not signed in: the bearer token is missing; please sign in again');
+  const hash = tokenHash(bearer);
+  const runner = await store.findSessionRunner(hash, now());
+  if (!runner) throw new Refusal(401, 'Your session has expired or is not valid; please sign in again');
+  request.runner = runner;
+  request.sessionTokenHash = hash;
+}
+
+/**
+ * The first hook of every call after login, before its body is read: a request
+ * without a live bearer session is refused without parsing anything it sent.
+ */
+export function sessionHook(store: CourierStore, now: () => number): onRequestAsyncHookHandler {
+  return async (request: FastifyRequest) => findSession(request, store, now);
+}
+
 /**
  * A route hook for every call after login: checks the client token, the bearer
- * session, and that the envelope's `UserCode` (and `BCode` where sent) belong to
- * the session's runner, then hands the route its runner as `request.runner`.
- * It runs after body validation, so the envelope has its schema's types.
+ * session (unless `sessionHook` already found it), and that the envelope's
+ * `UserCode` (and `BCode` where sent) belong to the session's runner, then hands
+ * the route its runner as `request.runner`. It runs after body validation, so
+ * the envelope has its schema's types.
  */
 export function signedInHook(store: CourierStore, apiToken: string, now: () => number): preHandlerAsyncHookHandler {
   return async (request: FastifyRequest) => {
     const body = request.body as Envelope;
     checkClientToken(body.Token, apiToken);
-    const bearer = bearerToken(request.headers.authorization);
-    if (!bearer) throw new Refusal(401, 'Not signed in: the bearer token is missing; please sign in again');
-    const hash = tokenHash(bearer);
-    const runner = await store.findSessionRunner(hash, now());
-    if (!runner) throw new Refusal(401, 'Your session has expired or is not valid; please sign in again');
+    if (!request.runner) await findSession(request, store, now);
+    const runner = request.runner;
     if (String(body.UserCode) !== runner.userCode) {
       throw new Refusal(403, 'The user code does not belong to the signed-in runner');
     }
     if (body.BCode !== undefined && String(body.BCode) !== String(runner.bcode)) {
       throw new Refusal(403, 'The branch code does not belong to the signed-in runner');
     }
-    request.runner = runner;
-    request.sessionTokenHash = hash;
   };
 }

@@ -58,7 +58,7 @@ function refusal(answer: string): { status: number; body: Record<string, unknown
 }
 
 const postHead = (extra: string) =>
-  `POST /api/Android/GetStatus HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n${extra}\r\n`;
+  `POST /api/Android/Login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n${extra}\r\n`;
 
 describe('connections that do not send a whole request', () => {
   it('closes a body that trickles in a byte at a time, with a refusal', async () => {

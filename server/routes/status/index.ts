@@ -49,6 +49,7 @@ export function statusRoutes(ctx: RouteContext): FastifyPluginAsync {
         statusTime: b.statusTime,
         podImage: b.podImage,
         signature: b.signature,
+        imageMaxPixels: ctx.settings.imageMaxPixels,
       }));
     });
 
@@ -76,6 +77,7 @@ export function statusRoutes(ctx: RouteContext): FastifyPluginAsync {
         statusTime: b.statusTime,
         podImage: b.podImage,
         signature: b.signature,
+        imageMaxPixels: ctx.settings.imageMaxPixels,
       }));
     });
   };

@@ -3,7 +3,7 @@ import { newCapabilityId } from '../../auth';
 import { Refusal } from '../../http/refusal';
 import type { CourierStore, IdempotencyScope, KeptAnswer, OptionKind, Runner, ShipmentKind, StatusOption } from '../../store';
 import { findKept, keepFor } from '../idempotency';
-import { parseImageDataUrl } from './images';
+import { checkImageDataUrl } from './images';
 
 export interface SaveRequest {
   kind: ShipmentKind;
@@ -22,6 +22,8 @@ export interface SaveRequest {
   statusTime: string;
   podImage: string;
   signature: string;
+  /** Pixels a photo or signature may have at most. */
+  imageMaxPixels: number;
   /** The request's idempotency key, if it sent one, and how long its answer is kept. */
   scope?: IdempotencyScope;
   keepHours: number;
@@ -38,10 +40,11 @@ function localStamp(ms: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-function fingerprint(body: Record<string, unknown>, fields: readonly string[]): string {
+/** The form as sent, with the AWB as stored: text or number, any case, it is the same docket. */
+function fingerprint(body: Record<string, unknown>, fields: readonly string[], awbNo: string): string {
   return crypto
     .createHash('sha256')
-    .update(JSON.stringify(fields.map((f) => body[f])))
+    .update(JSON.stringify(fields.map((f) => (f === 'awbNo' ? awbNo : body[f]))))
     .digest('hex');
 }
 
@@ -79,7 +82,7 @@ export async function saveOutcome(store: CourierStore, now: () => number, req: S
   // From here on the AWB as stored, whatever case or spaces it was typed with.
   const awbNo = shipment.awbNo;
 
-  const print = fingerprint(req.body, req.fields);
+  const print = fingerprint(req.body, req.fields, awbNo);
   const done: SaveAnswer = { Status: 'SUCCESS', Message: `Status updated successfully for AWB ${awbNo}` };
   const noLongerPending = () =>
     new Refusal(409, `AWB ${awbNo} was already updated and is no longer pending; its status cannot be changed again`);
@@ -110,8 +113,8 @@ export async function saveOutcome(store: CourierStore, now: () => number, req: S
 
   // A reason explains a failure: a stale one sent with a success is not kept.
   const kept = status.outcome === 'failed' ? reason : undefined;
-  const photo = parseImageDataUrl(req.podImage, 'photo');
-  const signature = parseImageDataUrl(req.signature, 'signature');
+  const photo = await checkImageDataUrl(req.podImage, 'photo', req.imageMaxPixels);
+  const signature = await checkImageDataUrl(req.signature, 'signature', req.imageMaxPixels);
   const t = now();
   const receivedBy =
     req.kind === 'delivery' && status.outcome === 'done' && req.rcName.trim() ? ` - received by ${req.rcName.trim()}` : '';

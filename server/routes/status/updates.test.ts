@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
+import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, it } from 'node:test';
+import sharp from 'sharp';
 import { DEMO_AWBS, makePng } from '../../seed';
 import {
   call,
@@ -24,7 +26,11 @@ afterEach(() => w.close());
 
 const png = makePng(4, 4, () => [10, 200, 30]);
 const pngUrl = `data:image/png;base64,${png.toString('base64')}`;
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), crypto.randomBytes(64)]);
+// A real 4×4 JPEG: saved pictures must decode whole.
+const jpeg = Buffer.from(
+  '/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAAEAAQDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAf/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABgf/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCfACSxv//Z',
+  'base64',
+);
 const jpegUrl = `data:image/jpeg;base64,${jpeg.toString('base64')}`;
 
 async function awbsOf(endpoint: string, type: string): Promise<string[]> {
@@ -66,7 +72,9 @@ describe('UpdateDeliveryStatus', () => {
     const photo = await w.app.inject({ method: 'GET', url: new URL(tracked.PodImage).pathname });
     assert.equal(photo.statusCode, 200);
     assert.equal(photo.headers['content-type'], 'image/jpeg');
-    assert.deepEqual(photo.rawPayload, jpeg);
+    // Served as it was encoded again: the same picture, fresh bytes.
+    const served = await sharp(photo.rawPayload).metadata();
+    assert.deepEqual([served.format, served.width, served.height], ['jpeg', 4, 4]);
     const stored = (await w.sql.get<{ id: string; phone: string; sig: string }>(
       'SELECT id_proof_no AS id, rc_mobile_no AS phone, signature_image_id AS sig FROM shipments WHERE awb_no = ?',
       awb,
@@ -143,6 +151,11 @@ describe('UpdateDeliveryStatus', () => {
     const body = (await call(w.app, a, 'UpdateDeliveryStatus', form)).json();
     assert.deepEqual(body, { Status: 'SUCCESS', Message: `Status updated successfully for AWB ${DEMO_AWBS.pendingDeliveryNumeric}` });
     assert.equal((await track(DEMO_AWBS.pendingDeliveryNumeric)).AwbNo, numeric.AWBNo);
+    // The same save again with the AWB as text is the same save.
+    const events = await countRows(w.store, 'track_events', DEMO_AWBS.pendingDeliveryNumeric);
+    const asText = (await call(w.app, a, 'UpdateDeliveryStatus', { ...form, awbNo: String(numeric.AWBNo) })).json();
+    assert.equal(asText.Status, 'SUCCESS');
+    assert.equal(await countRows(w.store, 'track_events', DEMO_AWBS.pendingDeliveryNumeric), events);
   });
 
   it('keeps a stale reason out of a delivered shipment', async () => {
@@ -153,8 +166,36 @@ describe('UpdateDeliveryStatus', () => {
     assert.equal(list.find((d: { AWBNo: string }) => d.AWBNo === awb).Reason, '');
   });
 
+  it("keeps no photo metadata: the customer's GPS position is gone from the served photo", async () => {
+    const tagged = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#36a' } })
+      .jpeg()
+      .withExif({ IFD0: { Copyright: 'Depot 7' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '51/1 30/1 0/1' } })
+      .toBuffer();
+    assert.ok((await sharp(tagged).metadata()).exif, 'the fixture carries EXIF');
+    const awb = DEMO_AWBS.pendingDelivery;
+    const form = deliveryForm(awb, { podImage: `data:image/jpeg;base64,${tagged.toString('base64')}` });
+    assert.equal((await call(w.app, a, 'UpdateDeliveryStatus', form)).json().Status, 'SUCCESS');
+    const photo = await w.app.inject({ method: 'GET', url: new URL((await track(awb)).PodImage).pathname });
+    const served = await sharp(photo.rawPayload).metadata();
+    assert.equal(served.exif, undefined);
+    assert.ok(!photo.rawPayload.includes('Depot 7'));
+    assert.deepEqual([served.width, served.height], [64, 48]);
+  });
+
+  it('refuses a JPEG cut short and changes nothing', async () => {
+    const whole = await sharp(crypto.randomBytes(64 * 64 * 3), { raw: { width: 64, height: 64, channels: 3 } }).jpeg().toBuffer();
+    const cut = whole.subarray(0, Math.floor(whole.length * 0.6));
+    const before = snapshot(w.store);
+    const form = deliveryForm(DEMO_AWBS.pendingDelivery, { podImage: `data:image/jpeg;base64,${cut.toString('base64')}` });
+    const body = (await call(w.app, a, 'UpdateDeliveryStatus', form)).json();
+    assert.match(body.Message, /photo is not a whole JPEG image/);
+    assert.equal(snapshot(w.store), before);
+  });
+
   it('takes an 800 by 800 photo and a signature within the default body limit', async () => {
-    const bigJpeg = Buffer.concat([jpeg.subarray(0, 4), crypto.randomBytes(900_000)]);
+    // Noise at full quality: the largest an 800×800 JPEG gets.
+    const noise = crypto.randomBytes(800 * 800 * 3);
+    const bigJpeg = await sharp(noise, { raw: { width: 800, height: 800, channels: 3 } }).jpeg({ quality: 100 }).toBuffer();
     const form = deliveryForm(DEMO_AWBS.pendingDelivery, {
       podImage: `data:image/jpeg;base64,${bigJpeg.toString('base64')}`,
       signature: pngUrl,
@@ -191,9 +232,29 @@ describe('UpdatePickupStatus', () => {
   }
 });
 
+/** A PNG whose header promises 20000×20000 pixels of one colour, in a few KB. */
+function bombPng(): string {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'ascii');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(20000, 0);
+  ihdr.writeUInt32BE(20000, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const rows = zlib.deflateSync(Buffer.alloc(60001 * 16));
+  const file = Buffer.concat([png.subarray(0, 8), chunk('IHDR', ihdr), chunk('IDAT', rows), chunk('IEND', Buffer.alloc(0))]);
+  return `data:image/png;base64,${file.toString('base64')}`;
+}
+
 describe('refused saves change nothing', () => {
   const gif = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
   const textAsPng = `data:image/png;base64,${Buffer.from('hello world').toString('base64')}`;
+  const zeroPng = `data:image/png;base64,${Buffer.concat([png.subarray(0, 8), Buffer.alloc(1_000_000)]).toString('base64')}`;
   const cases: [string, 'UpdateDeliveryStatus' | 'UpdatePickupStatus', Record<string, unknown>, RegExp][] = [
     ['an empty packet status', 'UpdateDeliveryStatus', { packetStatus: '' }, /Please select a packet status/],
     ['an unknown packet status', 'UpdateDeliveryStatus', { packetStatus: 'LOST' }, /Unknown delivery status "LOST"/],
@@ -208,6 +269,8 @@ describe('refused saves change nothing', () => {
     ['a GIF photo', 'UpdateDeliveryStatus', { podImage: gif }, /photo is not a PNG or JPEG/],
     ['a PNG label on JPEG bytes', 'UpdateDeliveryStatus', { podImage: `data:image/png;base64,${jpeg.toString('base64')}` }, /photo is not/],
     ['text dressed as a PNG', 'UpdateDeliveryStatus', { signature: textAsPng }, /signature is not a PNG or JPEG/],
+    ['a picture bomb of 20000×20000 pixels', 'UpdateDeliveryStatus', { podImage: bombPng() }, /photo is 20000×20000 pixels; at most 8000000/],
+    ['a PNG signature followed by zeros', 'UpdateDeliveryStatus', { podImage: zeroPng }, /photo is not a PNG or JPEG/],
     ['broken Base64', 'UpdateDeliveryStatus', { podImage: 'data:image/jpeg;base64,/9j/4AA!' }, /photo is not/],
     ['an address instead of a picture', 'UpdateDeliveryStatus', { podImage: 'http://127.0.0.1/x.png' }, /photo is not/],
     ['an empty picture in a data URL', 'UpdateDeliveryStatus', { signature: 'data:image/png;base64,' }, /signature is not/],
