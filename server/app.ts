@@ -1,4 +1,3 @@
-import { STATUS_CODES } from 'node:http';
 import type net from 'node:net';
 import fs from 'node:fs';
 import path from 'node:path';
