@@ -182,7 +182,9 @@ describe('bodies', () => {
 });
 
 describe('a write lock held by another process', () => {
-  it('leaves GET / and reads at their pace, and refuses the write clearly after its limit', async () => {
+  // Another process's SQLite lock; PostgreSQL's readers never wait on writers.
+  const skip = process.env.TEST_DATABASE_URL ? 'SQLite only' : false;
+  it('leaves GET / and reads at their pace, and refuses the write clearly after its limit', { skip }, async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-lock-'));
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Tavrin</title>');
     try {

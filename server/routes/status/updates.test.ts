@@ -185,11 +185,11 @@ describe('UpdateDeliveryStatus', () => {
   it('refuses a JPEG cut short and changes nothing', async () => {
     const whole = await sharp(crypto.randomBytes(64 * 64 * 3), { raw: { width: 64, height: 64, channels: 3 } }).jpeg().toBuffer();
     const cut = whole.subarray(0, Math.floor(whole.length * 0.6));
-    const before = snapshot(w.store);
+    const before = await snapshot(w.store);
     const form = deliveryForm(DEMO_AWBS.pendingDelivery, { podImage: `data:image/jpeg;base64,${cut.toString('base64')}` });
     const body = (await call(w.app, a, 'UpdateDeliveryStatus', form)).json();
     assert.match(body.Message, /photo is not a whole JPEG image/);
-    assert.equal(snapshot(w.store), before);
+    assert.equal(await snapshot(w.store), before);
   });
 
   it('takes an 800 by 800 photo and a signature within the default body limit', async () => {
