@@ -20,7 +20,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: 'tavrin',
   version: '0.1.0',
   orientation: 'portrait',
-  icon: './assets/logo-new.png',
+  icon: './assets/icon.png',
   android: {
     package: 'com.ordane.tavrin',
     softwareKeyboardLayoutMode: 'resize',

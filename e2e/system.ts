@@ -20,7 +20,8 @@ if (!E2E.port || !E2E.apiToken || !E2E.webRoot || !E2E.chromiumPath) {
   throw new Error('Run the browser journeys with `npm run test:e2e`, which builds the web app and finds Chromium first.');
 }
 
-export async function startService(): Promise<RunningServer> {
+/** `webRoot`: another build of the web app to serve than the journeys' own. */
+export async function startService(webRoot = E2E.webRoot): Promise<RunningServer> {
   const settings = loadSettings({
     PORT: String(E2E.port),
     HOST: '127.0.0.1',
@@ -31,7 +32,7 @@ export async function startService(): Promise<RunningServer> {
     DEMO_PASSWORD: E2E.demoPassword,
     LOG_LEVEL: 'silent',
   });
-  return startServer(settings, { webRoot: E2E.webRoot });
+  return startServer(settings, { webRoot });
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -57,7 +57,7 @@ const buildEnv = {
   REQUEST_TIMEOUT_MS: requestTimeoutMs,
 };
 console.log(`Building the web app for the journeys into ${path.relative(root, webRoot)} ...`);
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webRoot], {
+const build = spawnSync(process.execPath, [path.join(root, 'scripts', 'build-web.mjs'), '--output-dir', webRoot], {
   cwd: root,
   env: buildEnv,
   stdio: ['ignore', 'ignore', 'inherit'],

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 export const STAMP_FILE = '.build-stamp';
 
-const SOURCE_DIRS = ['app', 'service', 'screens', 'ui', 'assets', 'plugins'];
+const SOURCE_DIRS = ['app', 'service', 'screens', 'ui', 'assets', 'plugins', 'public'];
 const SOURCE_FILES = [
   'app.config.ts',
   'app.json',
@@ -14,6 +14,7 @@ const SOURCE_FILES = [
   'babel.config.js',
   'metro.config.js',
   'tsconfig.json',
+  'scripts/build-web.mjs',
 ];
 /** Build settings that end up inside the bundle. */
 export const BUILD_SETTINGS = ['SERVICE_BASE_ADDRESS', 'API_TOKEN', 'REQUEST_TIMEOUT_MS'];

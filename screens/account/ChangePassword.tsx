@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import {
-  Image,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -15,8 +14,10 @@ import {
 import type { RootScreenProps } from '../../app/routes';
 import { serviceClient } from '../../service/ServiceClient';
 import { showAlert } from '../../ui/alert';
+import DecorativePicture from '../../ui/DecorativePicture';
 import HeaderBar, { BackButton } from '../../ui/HeaderBar';
 import { log } from '../../ui/log';
+import { decorativePictures } from '../../ui/pictures';
 import { colors, readableColumn, spacing, touchTarget } from '../../ui/theme';
 
 export const MIN_PASSWORD_LENGTH = 6;
@@ -148,9 +149,9 @@ export default function ChangePassword({ navigation }: RootScreenProps<'ChangePa
               <Text style={styles.buttonText}>{busy ? 'Processing...' : 'Change Password'}</Text>
             </Pressable>
           </View>
-          <Image
+          <DecorativePicture
             testID="footer"
-            source={require('../../assets/FooterPassImage.jpg')}
+            source={decorativePictures.passwordFooter}
             style={[styles.footer, { height: footerHeight }]}
             resizeMode="contain"
           />

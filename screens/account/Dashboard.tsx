@@ -15,8 +15,10 @@ import {
 import type { RootScreenProps, RouteName } from '../../app/routes';
 import { displayValue } from '../../service/records';
 import { serviceClient } from '../../service/ServiceClient';
+import DecorativePicture from '../../ui/DecorativePicture';
 import HeaderBar, { HeaderIconButton } from '../../ui/HeaderBar';
 import { log } from '../../ui/log';
+import { decorativePictures } from '../../ui/pictures';
 import { colors, spacing } from '../../ui/theme';
 
 export const DASHBOARD_TEXTS = {
@@ -56,6 +58,8 @@ const KEYBOARD_EVENTS =
     : { show: 'keyboardDidShow', hide: 'keyboardDidHide' };
 
 const FOOTER_MAX_HEIGHT = 120;
+// The footer picture's own background, shown until the picture arrives.
+const FOOTER_BACKGROUND = '#eef6fc';
 // Each tile takes half the grid's width (46% plus 2% margin on each side) and is 1.1 times as wide as
 // high, so two rows with their margins stand 0.92 grid widths high.
 const GRID_HEIGHT_PER_WIDTH = 2 * (0.46 / 1.1 + 0.04);
@@ -73,6 +77,7 @@ export default function Dashboard({ navigation }: RootScreenProps<'Dashboard'>) 
   const [userName, setUserName] = useState('');
   const [userCode, setUserCode] = useState('');
   const [keyboardShown, setKeyboardShown] = useState(false);
+  const [sessionRead, setSessionRead] = useState(false);
   const { height: windowHeight } = useWindowDimensions();
   // In landscape a full-height footer would leave the tiles almost no room.
   const footerHeight = Math.min(FOOTER_MAX_HEIGHT, Math.round(windowHeight * 0.18));
@@ -89,6 +94,8 @@ export default function Dashboard({ navigation }: RootScreenProps<'Dashboard'>) 
         setUserCode(displayValue(record.UserCode) || DASHBOARD_TEXTS.defaultUserCode);
       } catch (error) {
         log.error(DASHBOARD_TEXTS.readFailure, error);
+      } finally {
+        if (active) setSessionRead(true);
       }
     };
     void fetchUserData();
@@ -155,9 +162,10 @@ export default function Dashboard({ navigation }: RootScreenProps<'Dashboard'>) 
         </View>
       </ScrollView>
       {!keyboardShown && (
-        <Image
+        <DecorativePicture
           testID="footer"
-          source={require('../../assets/FooterImage.jpg')}
+          source={decorativePictures.homeFooter}
+          ready={sessionRead}
           style={[styles.footer, { height: footerHeight }]}
           resizeMode="cover"
         />
@@ -189,5 +197,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   tileIcon: { fontSize: 44, marginBottom: spacing.sm },
   tileTitle: { fontSize: 16, fontWeight: '600', color: colors.primary, textAlign: 'center' },
-  footer: { width: '100%' },
+  footer: { width: '100%', backgroundColor: FOOTER_BACKGROUND },
 });

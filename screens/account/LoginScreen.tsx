@@ -1,8 +1,7 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
-  ImageBackground,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -17,7 +16,10 @@ import type { RootScreenProps } from '../../app/routes';
 import { problemLine, ServiceError, withProblemLine } from '../../service/problem';
 import { serviceClient } from '../../service/ServiceClient';
 import { showAlert } from '../../ui/alert';
+import DecorativePicture from '../../ui/DecorativePicture';
 import { log } from '../../ui/log';
+import { decorativePictures } from '../../ui/pictures';
+import { prefetchPictures } from '../../ui/prefetchPictures';
 import { colors, spacing, touchTarget } from '../../ui/theme';
 
 export const LOGIN_TEXTS = {
@@ -34,6 +36,9 @@ export default function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   const [busy, setBusy] = useState(false);
   // A ref, not state: Enter and the button can both fire before the busy render.
   const loginInFlight = useRef(false);
+
+  // The home screen's sign-out icon is needed the moment it opens.
+  useEffect(() => prefetchPictures([require('../../assets/logout.png')]), []);
 
   const handleLogin = async () => {
     if (loginInFlight.current) return;
@@ -67,12 +72,8 @@ export default function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   };
 
   return (
-    <ImageBackground
-      source={require('../../assets/truck-2.jpg')}
-      resizeMode="cover"
-      style={styles.background}
-      imageStyle={styles.backgroundImage}
-    >
+    <View style={styles.background}>
+      <DecorativePicture source={decorativePictures.loginBackground} resizeMode="cover" style={StyleSheet.absoluteFill} />
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.flex}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.card}>
@@ -128,14 +129,13 @@ export default function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
-    </ImageBackground>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  // Without a size of its own the web draws the picture at its pixel size (1080×1920), past the screen.
-  background: { flex: 1, overflow: 'hidden' },
-  backgroundImage: { width: '100%', height: '100%' },
+  // The background picture's own colour, so the screen looks the same before the picture arrives.
+  background: { flex: 1, overflow: 'hidden', backgroundColor: colors.primary },
   flex: { flex: 1 },
   scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xl },
   card: {

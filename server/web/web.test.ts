@@ -16,6 +16,8 @@ before(async () => {
   fs.writeFileSync(path.join(webRoot, '_expo', 'entry.js'), 'console.log(1)');
   fs.writeFileSync(path.join(webRoot, '_expo', `index-${'ab12'.repeat(8)}.js`), `console.log("${'x'.repeat(4000)}")`);
   fs.writeFileSync(path.join(webRoot, '.build-stamp'), 'secret-stamp');
+  fs.writeFileSync(path.join(webRoot, 'sw.js'), `self.addEventListener("fetch",()=>{});${' '.repeat(600)}`);
+  fs.writeFileSync(path.join(webRoot, 'robots.txt'), 'User-agent: *\nDisallow: /\n');
   w = await makeWorld({}, { webRoot });
 });
 after(async () => {
@@ -59,6 +61,16 @@ describe('web app and service on one origin', () => {
       assert.ok(csp.includes(part), `${part} in ${csp}`);
     }
     assert.ok(!csp.includes('upgrade-insecure-requests'), 'plain HTTP on a local network stays plain');
+  });
+
+  it('serves the service worker so that browsers look for a new version at every start', async () => {
+    const worker = await get('/sw.js', { 'accept-encoding': 'gzip' });
+    assert.equal(worker.statusCode, 200);
+    assert.match(String(worker.headers['content-type']), /^text\/javascript/);
+    assert.equal(worker.headers['cache-control'], 'no-cache');
+    const robots = await get('/robots.txt');
+    assert.match(String(robots.headers['content-type']), /^text\/plain/);
+    assert.match(robots.body, /Disallow: \//);
   });
 
   it('answers every other page address with the app shell, but never a dot file', async () => {

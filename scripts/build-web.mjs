@@ -1,0 +1,83 @@
+#!/usr/bin/env node
+// The web build: Expo's export of the app, then a service worker over what it wrote, so that the
+// app starts again from its own cache (and without a connection). The service's answers are never
+// cached. `--output-dir DIR` (default dist).
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { generateSW } from 'workbox-build';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Names with a content hash: their address changes with their bytes, so the cache never revalidates them. */
+export const HASHED_NAME = /[.-][0-9a-f]{16,}(@\d+x)?\.[A-Za-z0-9]+$/;
+
+/** The scripts the page loads at start, as the export wrote them into index.html. */
+export function startScripts(webRoot) {
+  const html = fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script\b[^>]*\bsrc="\/?([^"]+)"/g)].map((match) => match[1]);
+}
+
+/**
+ * Writes `sw.js` into an exported web build. Precached: the page, its start scripts, the manifest,
+ * the favicon and the login screen's logo, so the app opens offline. Every other hashed file
+ * (pictures of later screens, scripts loaded on demand) is cached the first time it is fetched, so a
+ * thin link never spends itself on files this device may never draw. `/api/` (the service's
+ * answers and proof photos) is never cached. A new version installs in the background and takes over
+ * at the next start, never under a running app.
+ */
+export async function writeServiceWorker(webRoot) {
+  const shell = ['index.html', 'manifest.json', 'favicon.ico', 'assets/assets/logo-new.*'];
+  const { count, size, warnings } = await generateSW({
+    globDirectory: webRoot,
+    globPatterns: [...shell, ...startScripts(webRoot)],
+    globIgnores: ['sw.js', '**/*.map', '**/.*'],
+    swDest: path.join(webRoot, 'sw.js'),
+    mode: 'production',
+    sourcemap: false,
+    inlineWorkboxRuntime: true,
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: false,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    dontCacheBustURLsMatching: HASHED_NAME,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api(\/|$)/],
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) =>
+          sameOrigin && !url.pathname.startsWith('/api/') && /[.-][0-9a-f]{16,}(@\d+x)?\.[A-Za-z0-9]+$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: { cacheName: 'hashed-files', expiration: { maxEntries: 200 } },
+      },
+    ],
+  });
+  for (const warning of warnings) console.warn(`service worker: ${warning}`);
+  return { count, size };
+}
+
+function outputDir(argv) {
+  const at = argv.indexOf('--output-dir');
+  return path.resolve(root, at >= 0 && argv[at + 1] ? argv[at + 1] : 'dist');
+}
+
+async function main() {
+  const out = outputDir(process.argv.slice(2));
+  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out], {
+    cwd: root,
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+    stdio: 'inherit',
+  });
+  if (exported.status !== 0) process.exit(exported.status ?? 1);
+  const { count, size } = await writeServiceWorker(out);
+  console.log(`service worker: ${path.relative(root, path.join(out, 'sw.js'))} precaches ${count} files, ${(size / 1024).toFixed(1)} KB`);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error) => {
+    console.error(`The web build failed: ${error.message}`);
+    process.exit(1);
+  });
+}
