@@ -11,7 +11,7 @@ import underPressure from '@fastify/under-pressure';
 import { LoginGuard, passwordPool, sessionHook, signedInHook, type HashPool } from './auth';
 import { API_PREFIX, errorMessage, MEDIA_PREFIX, Refusal, refusalBody, refusalFor } from './http/refusal';
 import { mediaRoutes, protocolRoutes, type AppSettings, type RouteContext } from './routes';
-import { StoreBusyError, type CourierStore } from './store';
+import { StoreBusyError, type CourierStore, type Runner } from './store';
 import {
   answerStalledBodies,
   installJsonParser,
@@ -33,12 +33,20 @@ export interface AppOptions {
   webRoot?: string;
   /** The web app's files already in memory (instead of reading `webRoot`). */
   webFiles?: Map<string, WebFile>;
-  /** Fastify logger settings; request logs carry only method, path and status. */
+  /**
+   * Fastify logger settings. One line per request: method, path (photo ids hidden), status,
+   * time, client address and, when signed in, the runner's user code; never a body or a header.
+   */
   logger?: boolean | { level?: string; stream?: { write(line: string): void } };
   /** Clock in milliseconds, for tests of expiry and lock-outs. */
   now?: () => number;
   /** Threads for password checks; the process's shared pool by default. */
   hashPool?: HashPool;
+}
+
+/** Trusts the nearest `hops` senders: the client is the address that many steps back in X-Forwarded-For. */
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
 }
 
 function redactUrl(url: string): string {
@@ -118,6 +126,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger,
+    // One line per request, written below once the runner is known.
+    disableRequestLogging: true,
+    // Off unless configured: trusting X-Forwarded-For from anyone lets a client choose its own address.
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     bodyLimit: settings.bodyLimitBytes,
     // A slow sender cannot hold a connection for ever: the whole request must
     // arrive in time, and a connection that goes quiet is closed.
@@ -171,6 +183,22 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (!request.raw.complete) void reply.header('Connection', 'close');
     return reply.code(status).send(refusalFor(request, text));
   });
+
+  if (logger) {
+    app.addHook('onResponse', async (request, reply) => {
+      const runner = (request.runner as Runner | null)?.userCode;
+      request.log.info(
+        {
+          req: request,
+          res: reply,
+          ms: Math.round(reply.elapsedTime),
+          client: request.ip,
+          ...(runner !== undefined ? { runner } : {}),
+        },
+        'request',
+      );
+    });
+  }
 
   app.decorateRequest('runner', null as never);
   app.decorateRequest('sessionTokenHash', '');

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
 /**
@@ -63,6 +64,8 @@ export interface Settings {
   webBuild: 'auto' | 'skip';
   /** How long the answer to a save or password change is kept under its Idempotency-Key. */
   idempotencyHours: number;
+  /** Proxies whose X-Forwarded-For names the client: false (none), a hop count, or addresses and ranges. */
+  trustProxy: false | number | string[];
   /** Seed the demo world into a store that holds no runners (on by default only for the default embedded database). */
   demoWorld: boolean;
 }
@@ -246,6 +249,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const defaultStore = !dbText && !env.DATABASE_URL?.trim();
   const demoWorld = demoText === '' ? defaultStore : demoText === 'on';
 
+  const trustProxy = parseTrustProxy(env.TRUST_PROXY);
+
   // A runner may retry a lost save the next morning: at least a day.
   const idempotencyHours = integer(env, 'IDEMPOTENCY_HOURS', 24, 24 * 365);
 
@@ -285,7 +290,33 @@ export function loadSettings(env: Env = process.env): Settings {
     webBuild,
     idempotencyHours,
     demoWorld,
+    trustProxy,
   };
+}
+
+const PROXY_WORDS = ['loopback', 'linklocal', 'uniquelocal'];
+
+function parseTrustProxy(value: string | undefined): false | number | string[] {
+  const text = value?.trim() ?? '';
+  if (text === '' || text.toLowerCase() === 'off') return false;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops < 1 || hops > 10) throw new SettingsError(`TRUST_PROXY as a hop count must be from 1 to 10, got "${text}"`);
+    return hops;
+  }
+  const entries = text.split(',').map((item) => item.trim()).filter((item) => item !== '');
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = net.isIP(address ?? '');
+    const validBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!PROXY_WORDS.includes(entry) && (family === 0 || !validBits || extra !== undefined)) {
+      throw new SettingsError(
+        `TRUST_PROXY must be off, a hop count, or proxy addresses and ranges such as 127.0.0.1,10.0.0.0/8 ` +
+          `(trusting every sender would let any client choose its own address), got "${entry}"`,
+      );
+    }
+  }
+  return entries;
 }
 
 /**

@@ -106,7 +106,45 @@ describe('startServer', () => {
     }
     const again = await startServer(settings);
     assert.equal(await again.store.countRunners(), 2);
+    assert.equal(again.demoWorld, 'kept');
     await again.close();
+  });
+});
+
+describe('demo world', () => {
+  const start = async (env: Record<string, string>) => {
+    const server = await startServer(loadSettings({ PORT: '0', DATA_DIR: dir, API_TOKEN: CLIENT_TOKEN, ...env }));
+    const runners = (await server.store.listRunners()).map((r) => r.userCode);
+    const options = (await server.store.listStatusOptions('packet')).length;
+    await server.close();
+    return { state: server.demoWorld, runners, options };
+  };
+
+  const cases: [string, Record<string, string>, string, string[]][] = [
+    ['the default embedded database gets it', {}, 'seeded', ['R1001', 'R2001']],
+    ['DEMO_WORLD=off on an empty database: no runner', { DEMO_WORLD: 'off' }, 'off', []],
+    ['a database file named in DB_PATH: off unless asked', { DB_PATH: 'PLACE' }, 'off', []],
+    ['a named database file with DEMO_WORLD=on gets it', { DB_PATH: 'PLACE', DEMO_WORLD: 'on' }, 'seeded', ['R1001', 'R2001']],
+  ];
+  for (const [name, env, state, runners] of cases) {
+    it(name, async () => {
+      const named = Object.fromEntries(Object.entries(env).map(([k, v]) => [k, v === 'PLACE' ? path.join(dir, 'named.sqlite') : v]));
+      const first = await start(named);
+      assert.deepEqual([first.state, first.runners], [state, runners]);
+      assert.ok(first.options > 0, 'the saves have their status lists either way');
+    });
+  }
+
+  it('a database holding a runner of its own never gets demo runners, even when asked', async () => {
+    const off = await start({ DEMO_WORLD: 'off' });
+    assert.deepEqual(off.runners, []);
+    const store = openStore(path.join(dir, 'tavrin.sqlite'));
+    await store.addRunner({ userCode: 'C100', name: 'Own Runner', bcode: 7, branchName: 'Own Hub', mobileNo: '', passwordHash: 'x' });
+    store.close();
+    for (const env of [{}, { DEMO_WORLD: 'on' }] as Record<string, string>[]) {
+      const restart = await start(env);
+      assert.deepEqual([restart.state, restart.runners], ['other-runners', ['C100']]);
+    }
   });
 });
 
@@ -133,7 +171,7 @@ describe('logs', () => {
     store.close();
 
     const log = lines.join('\n');
-    assert.ok(lines.length > 5, 'requests were logged');
+    assert.ok(lines.length >= 5, 'each request was logged');
     assert.match(log, /"url":"\/api\/Android\/UpdateDeliveryStatus"/);
     for (const secret of [PASSWORD, 'fresh-pass', session.token, CLIENT_TOKEN, picture.slice(30, 60), photoPath.split('/').pop()!]) {
       assert.ok(!log.includes(secret), `log leaks ${secret.slice(0, 12)}...`);

@@ -27,6 +27,7 @@ export type AppSettings = Pick<
   | 'httpKeepAliveTimeoutMs'
   | 'maxConnections'
   | 'idempotencyHours'
+  | 'trustProxy'
 > & { apiToken: string | undefined };
 
 /** Everything a route plugin is built from. */
