@@ -17,6 +17,8 @@ interface Queries {
   queryByLabelText(text: string): Element | null;
   queryByTestId(id: string): Element | null;
   getByRole(role: string, options?: { name?: string | RegExp }): Element;
+  getAllByRole(role: string, options?: { name?: string | RegExp }): Element[];
+  queryByRole(role: string, options?: { name?: string | RegExp }): Element | null;
   findByRole(role: string, options?: { name?: string | RegExp }): Promise<Element>;
 }
 

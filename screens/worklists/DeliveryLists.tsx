@@ -10,6 +10,7 @@ import {
   FieldRow,
   HeaderAwb,
   SectionTitle,
+  AddressField,
   TelephoneButton,
   UpdateButton,
   cardStyles,
@@ -44,7 +45,7 @@ export const PendingCard = memo(function PendingCard({ item, onUpdate }: Pending
   return (
     <Card>
       <CardHeader>
-        <TelephoneButton />
+        <TelephoneButton number={item.ConsigneeMobileNo} name={item.ConsigneeName} fallbackName="consignee" />
         <HeaderAwb value={item.AWBNo} />
         <Badge value={item.PacketStatus} color={getStatusColor(item.PacketStatus)} />
         <UpdateButton onPress={() => onUpdate(item)} />
@@ -54,7 +55,7 @@ export const PendingCard = memo(function PendingCard({ item, onUpdate }: Pending
       <Field label="Runsheet No:" value={item.RunsheetNo} />
       <Field label="Runsheet Date:" value={item.RunSheetDate} />
       <Divider />
-      <Field label="Address:" value={item.ConsigneeAddress} />
+      <AddressField label="Address:" address={item.ConsigneeAddress} city={item.ConsigneeCity} />
       <Divider />
       <FieldRow>
         <Field label="PCS:" value={item.PCS} half />
@@ -84,6 +85,7 @@ export const DeliveredCard = memo(function DeliveredCard({ item }: { item: Deliv
   return (
     <Card>
       <CardHeader>
+        <TelephoneButton number={item.ConsigneeMobileNo} name={item.ConsigneeName} fallbackName="consignee" />
         <HeaderAwb label="AWB : " value={item.AWBNo} />
         <Badge value={item.PacketStatus} color="#4CAF50" />
       </CardHeader>
@@ -91,7 +93,7 @@ export const DeliveredCard = memo(function DeliveredCard({ item }: { item: Deliv
       <SectionTitle>Consignee Details</SectionTitle>
       <Field label="Name : " value={item.ConsigneeName} />
       <Field label="Mobile : " value={item.ConsigneeMobileNo} />
-      <Field label="Address : " value={item.ConsigneeAddress} />
+      <AddressField label="Address : " address={item.ConsigneeAddress} city={item.ConsigneeCity} />
       <Divider />
       <SectionTitle>Shipment Details</SectionTitle>
       <FieldRow>
@@ -118,6 +120,7 @@ export const UndeliveredCard = memo(function UndeliveredCard({ item }: { item: D
   return (
     <Card pressable>
       <CardHeader>
+        <TelephoneButton number={item.ConsigneeMobileNo} name={item.ConsigneeName} fallbackName="consignee" />
         <HeaderAwb label="AWB No: " value={item.AWBNo} />
         <Badge value={item.PacketStatus} color="#ff4444" />
       </CardHeader>
@@ -125,7 +128,7 @@ export const UndeliveredCard = memo(function UndeliveredCard({ item }: { item: D
       <SectionTitle>Consignee Details</SectionTitle>
       <Field label="Consignee :" value={item.ConsigneeName} />
       <Field label="Mobile No :" value={item.ConsigneeMobileNo} />
-      <Field label="Address :" value={item.ConsigneeAddress} />
+      <AddressField label="Address :" address={item.ConsigneeAddress} city={item.ConsigneeCity} />
       <Divider />
       <SectionTitle>Shipment Details</SectionTitle>
       <Field label="Runsheet No :" value={item.RunsheetNo} />

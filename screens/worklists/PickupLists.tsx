@@ -1,9 +1,22 @@
 import { memo, useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { mapQuery } from '../../device/maps';
 import { type PickupItem, type WireValue, displayValue } from '../../service/records';
 import { colors, spacing } from '../../ui/theme';
-import { Badge, Card, CardHeader, Divider, Field, HeaderAwb, TelephonePicture, UpdateButton } from './cardParts';
+import {
+  AddressField,
+  Badge,
+  Card,
+  CardHeader,
+  Divider,
+  Field,
+  HeaderAwb,
+  MapLink,
+  TelephoneButton,
+  UpdateButton,
+  cardStyles,
+} from './cardParts';
 import type { ListScreenProps } from './listScreen';
 import WorkListView from './WorkListView';
 
@@ -16,6 +29,19 @@ export function renderRowItem(label: string, value: WireValue) {
       <Text style={styles.rowLabel}>{`${label} :`}</Text>
       <Text style={styles.rowValue}>{displayValue(value)}</Text>
     </View>
+  );
+}
+
+/** A `renderRowItem` row whose address opens in maps. */
+function renderAddressRow(label: string, address: WireValue, city?: WireValue) {
+  const linked = mapQuery(address, city) !== '';
+  return (
+    <MapLink address={address} city={city}>
+      <View style={styles.row}>
+        <Text style={styles.rowLabel}>{`${label} :`}</Text>
+        <Text style={[styles.rowValue, linked && cardStyles.mapValue]}>{displayValue(address)}</Text>
+      </View>
+    </MapLink>
   );
 }
 
@@ -32,7 +58,7 @@ export const PendingPickupCard = memo(function PendingPickupCard({ item, onUpdat
   return (
     <Card pressable>
       <CardHeader>
-        <TelephonePicture />
+        <TelephoneButton number={item.ConsignorMobileNo} name={item.ConsignorName} fallbackName="consignor" />
         <HeaderAwb label="AWB No : " value={item.AWBNo} />
         <Text style={styles.packetStatus}>{displayValue(item.PacketStatus)}</Text>
         <UpdateButton onPress={() => onUpdate(item)} />
@@ -40,11 +66,11 @@ export const PendingPickupCard = memo(function PendingPickupCard({ item, onUpdat
       {renderDivider()}
       {renderRowItem('Consignee', item.ConsigneeName)}
       {renderRowItem('Pickup Date', item.PickupDate)}
-      {renderRowItem('Consignee Address', item.ConsigneeAddress)}
+      {renderAddressRow('Consignee Address', item.ConsigneeAddress)}
       {renderDivider()}
       {renderRowItem('Consignor Name', item.ConsignorName)}
       {renderRowItem('Consignor MobileNo', item.ConsignorMobileNo)}
-      {renderRowItem('Consignor Address', item.ConsignorAddress)}
+      {renderAddressRow('Consignor Address', item.ConsignorAddress, item.ConsignorCity)}
       {renderRowItem('Consignor City', item.ConsignorCity)}
       {renderRowItem('Destination', item.Destination)}
       {renderDivider()}
@@ -78,17 +104,18 @@ function PickupOutcomeCard({ item, box, reasonColor }: OutcomeCardProps) {
   return (
     <Card pressable>
       <CardHeader>
+        <TelephoneButton number={item.ConsignorMobileNo} name={item.ConsignorName} fallbackName="consignor" />
         <HeaderAwb label="AWB No: " value={item.AWBNo} />
         <Badge value={item.PickupStatus} color={box.color} textColor={box.textColor} />
       </CardHeader>
       <Divider />
       <Field label="Consignee : " value={item.ConsigneeName} />
-      <Field label="Consignee Address : " value={item.ConsigneeAddress} />
+      <AddressField label="Consignee Address : " address={item.ConsigneeAddress} />
       <Field label="Pickup Date : " value={item.PickupDate} />
       <Divider />
       <Field label="Consignor Name : " value={item.ConsignorName} />
       <Field label="Consignor Mobile No : " value={item.ConsignorMobileNo} />
-      <Field label="Consignor Address : " value={item.ConsignorAddress} />
+      <AddressField label="Consignor Address : " address={item.ConsignorAddress} city={item.ConsignorCity} />
       <Field label="Consignor City : " value={item.ConsignorCity} />
       <Field label="Destination : " value={item.Destination} />
       <Divider />

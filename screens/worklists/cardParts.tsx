@@ -1,6 +1,9 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
+import { mapQuery, mapsUrl } from '../../device/maps';
+import { dialableNumber, telUrl } from '../../device/phone';
+import UrlButton from '../../device/UrlButton';
 import { type WireValue, displayValue } from '../../service/records';
 import { colors, spacing, touchTarget } from '../../ui/theme';
 
@@ -99,22 +102,69 @@ export function isBlank(value: WireValue): boolean {
   return displayValue(value) === '';
 }
 
-/** The telephone picture of a pending delivery card: drawn as a button, with nothing to do yet. */
-export function TelephoneButton() {
+export const CONTACT_TEXTS = {
+  call: (name: string) => `Call ${name}`,
+  noNumber: 'No phone number',
+  callFailed: 'This device cannot make calls.',
+  openMap: 'Open address in maps',
+  mapFailed: 'No map app could open this address.',
+} as const;
+
+interface TelephoneButtonProps {
+  number: WireValue;
+  /** Whom the call reaches; `fallbackName` when the record has no name. */
+  name: WireValue;
+  fallbackName: string;
+}
+
+/** The telephone picture: a button that dials the record's number, or drawn faded when there is none. */
+export function TelephoneButton({ number, name, fallbackName }: TelephoneButtonProps) {
+  const dialable = dialableNumber(number);
+  const picture = <Image source={require('../../assets/telephone.png')} style={styles.icon} resizeMode="contain" />;
+  if (dialable === '') {
+    return (
+      <View accessibilityRole="image" accessibilityLabel={CONTACT_TEXTS.noNumber} style={[styles.iconButton, styles.faded]}>
+        {picture}
+      </View>
+    );
+  }
+  const who = displayValue(name).trim() || fallbackName;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Telephone" style={styles.iconButton}>
-      <Image source={require('../../assets/telephone.png')} style={styles.icon} resizeMode="contain" />
-    </Pressable>
+    <UrlButton
+      url={telUrl(dialable)}
+      label={CONTACT_TEXTS.call(who)}
+      failureText={CONTACT_TEXTS.callFailed}
+      style={styles.iconButton}
+    >
+      {picture}
+    </UrlButton>
   );
 }
 
-export function TelephonePicture() {
+/** An address row that opens the address in a map app; a plain row when there is no address. */
+export function MapLink({ address, city, children }: { address: WireValue; city?: WireValue; children: ReactNode }) {
+  const query = mapQuery(address, city);
+  if (query === '') return <>{children}</>;
   return (
-    <Image
-      source={require('../../assets/telephone.png')}
-      style={[styles.icon, styles.plainIcon]}
-      resizeMode="contain"
-    />
+    <UrlButton
+      url={mapsUrl(query)}
+      label={CONTACT_TEXTS.openMap}
+      newTab
+      failureText={CONTACT_TEXTS.mapFailed}
+      style={styles.mapLink}
+    >
+      {children}
+    </UrlButton>
+  );
+}
+
+/** A labelled address that opens in maps, as a `Field` of the card. */
+export function AddressField({ address, city, ...field }: Omit<FieldProps, 'value'> & { address: WireValue; city?: WireValue }) {
+  const linked = mapQuery(address, city) !== '';
+  return (
+    <MapLink address={address} city={city}>
+      <Field {...field} value={address} valueStyle={linked ? cardStyles.mapValue : field.valueStyle} />
+    </MapLink>
   );
 }
 
@@ -133,6 +183,8 @@ export function UpdateButton({ onPress }: { onPress: () => void }) {
 
 export const cardStyles = StyleSheet.create({
   italic: { fontStyle: 'italic' },
+  /** The value of a row that opens a map. */
+  mapValue: { color: colors.primary, textDecorationLine: 'underline' },
 });
 
 const styles = StyleSheet.create({
@@ -203,5 +255,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   icon: { width: 26, height: 26 },
-  plainIcon: { marginHorizontal: spacing.xs },
+  faded: { opacity: 0.35 },
+  mapLink: { minHeight: touchTarget, justifyContent: 'center' },
 });

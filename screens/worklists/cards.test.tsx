@@ -1,4 +1,4 @@
-import { Platform, StyleSheet } from 'react-native';
+import { Alert, Linking, Platform, StyleSheet } from 'react-native';
 
 import { screen, ui } from '../../test/ui';
 import { DeliveredCard, getStatusColor, PendingCard, UndeliveredCard } from './DeliveryLists';
@@ -115,7 +115,6 @@ describe('pending delivery card', () => {
     expect(backgroundBehind('Returned')).toBe('#f44336');
     expect(textColour('Returned')).toBe('#ffffff');
     expect(textColour('Door locked')).toBe('#d32f2f');
-    expect(screen.getByLabelText('Telephone')).toBeTruthy();
   });
 
   it('empty remarks read "N/A" in italics; an empty reason has no row', () => {
@@ -224,7 +223,6 @@ describe('pending pickup card', () => {
     }
     expect(textColour('Ben Ode')).toBe('#125ea8');
     expect(textColour('Booked')).toBe('#ff4500');
-    expect(screen.queryByLabelText('Telephone')).toBeNull();
     ui.press(screen.getByLabelText('Update status'));
     expect(onUpdate).toHaveBeenCalledWith(PICKUP);
   });
@@ -278,4 +276,90 @@ describe.each([
 it('a picked-up record not exactly "Picked Up" gets the orange box', () => {
   ui.render(<PickedupCard item={{ ...PICKUP, PickupStatus: 'picked up' }} />);
   expect(backgroundBehind('picked up')).toBe('#ff9800');
+});
+
+describe('call and map', () => {
+  const deliveryCards = [
+    ['pending delivery', (item: object) => <PendingCard item={item} onUpdate={jest.fn()} />],
+    ['delivered', (item: object) => <DeliveredCard item={item} />],
+    ['undelivered', (item: object) => <UndeliveredCard item={item} />],
+  ] as const;
+  const pickupCards = [
+    ['pending pickup', (item: object) => <PendingPickupCard item={item} onUpdate={jest.fn()} />],
+    ['picked-up', (item: object) => <PickedupCard item={item} />],
+    ['not-picked-up', (item: object) => <UnPickedCard item={item} />],
+  ] as const;
+  const cards = [
+    ...deliveryCards.map(([kind, draw]) => ({
+      kind,
+      draw,
+      record: (number: unknown) => ({ ...DELIVERY, ConsigneeMobileNo: number }),
+      who: 'Asha Rao',
+    })),
+    ...pickupCards.map(([kind, draw]) => ({
+      kind,
+      draw,
+      record: (number: unknown) => ({ ...PICKUP, ConsignorMobileNo: number }),
+      who: 'Cara Shop',
+    })),
+  ];
+
+  /** The addresses controls open: what each hands to `Linking` on phones, its link on the web. */
+  function opened(...controls: any[]): string[] {
+    if (Platform.OS === 'web') {
+      return controls.map((control) => {
+        expect(control.tagName).toBe('A');
+        return control.getAttribute('href');
+      });
+    }
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    for (const control of controls) ui.press(control);
+    return open.mock.calls.map(([url]) => url);
+  }
+
+  const role = Platform.OS === 'web' ? 'link' : 'button';
+
+  it.each(cards)('the $kind card calls its customer, dialling only the digits and a leading +', ({ draw, record, who }) => {
+    ui.render(draw(record(' +44 (20) 7946-0958 ext. A')));
+    const call = screen.getByRole(role, { name: `Call ${who}` });
+    expect(opened(call)).toEqual(['tel:+442079460958']);
+  });
+
+  it.each(cards)('the $kind card without a number draws the telephone faded, not as a control', ({ draw, record }) => {
+    ui.render(draw(record('')));
+    expect(screen.queryByRole(role, { name: /^Call/ })).toBeNull();
+    expect(screen.getByLabelText('No phone number')).toBeTruthy();
+  });
+
+  it('a record without a name still says what the call is', () => {
+    ui.render(<PendingPickupCard item={{ ...PICKUP, ConsignorName: ' ' }} onUpdate={jest.fn()} />);
+    expect(screen.getByRole(role, { name: 'Call consignor' })).toBeTruthy();
+  });
+
+  const mapPrefix = Platform.OS === 'web' ? 'https://www.google.com/maps/search/?api=1&query=' : 'geo:0,0?q=';
+
+  it.each([
+    ['pending delivery', <PendingCard key="p" item={DELIVERY} onUpdate={jest.fn()} />, ['12 Hill Road, Port Ellis']],
+    ['undelivered', <UndeliveredCard key="u" item={DELIVERY} />, ['12 Hill Road, Port Ellis']],
+    ['pending pickup', <PendingPickupCard key="pp" item={PICKUP} onUpdate={jest.fn()} />, ['4 Quay Lane', '9 Mill Street, Ashford Vale']],
+    ['picked-up', <PickedupCard key="pu" item={PICKUP} />, ['4 Quay Lane', '9 Mill Street, Ashford Vale']],
+  ])('the address rows of the %s card open maps', (_kind, card, queries) => {
+    ui.render(card);
+    const rows = screen.getAllByRole(role, { name: 'Open address in maps' });
+    expect(opened(...rows)).toEqual(queries.map((query) => mapPrefix + encodeURIComponent(query)));
+    if (Platform.OS === 'web') expect(rows[0].getAttribute('target')).toBe('_blank');
+  });
+
+  (Platform.OS === 'web' ? it.skip : it)('a phone that cannot dial says so', async () => {
+    jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no handler'));
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    ui.render(<PendingCard item={DELIVERY} onUpdate={jest.fn()} />);
+    ui.press(screen.getByRole('button', { name: 'Call Asha Rao' }));
+    await ui.waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('ERROR', 'This device cannot make calls.', undefined, expect.anything()));
+  });
+
+  it('an empty address is a plain row', () => {
+    ui.render(<DeliveredCard item={{ ...DELIVERY, ConsigneeAddress: '' }} />);
+    expect(screen.queryByLabelText('Open address in maps')).toBeNull();
+  });
 });

@@ -79,6 +79,9 @@ export const DEMO_AWBS = {
   pendingDeliveryWithReason: 'TV10001002',
   /** Sent as the JSON number 782300451 in lists and tracking. */
   pendingDeliveryNumeric: '782300451',
+  /** Pending records whose customer has no phone number. */
+  pendingDeliveryWithoutPhone: 'TV10001004',
+  pendingPickupWithoutPhone: 'TP20001003',
   deliveredWithPhoto: 'TV10001011',
   deliveredWithReason: 'TV10001012',
   undelivered: 'TV10001021',
