@@ -3,6 +3,9 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // Build-time settings: read here once and handed to the app through `extra`.
 const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
 
+// One text for both camera uses: iOS keeps a single camera usage description per app.
+const CAMERA_USAGE = 'Allow $(PRODUCT_NAME) to use the camera to take proof photos and scan AWB barcodes';
+
 function requestTimeoutMs(): number {
   const raw = process.env.REQUEST_TIMEOUT_MS;
   if (raw === undefined || raw === '') return DEFAULT_REQUEST_TIMEOUT_MS;
@@ -35,7 +38,20 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     output: 'single',
     backgroundColor: '#125ea8',
   },
-  plugins: ['expo-secure-store', ['expo-image-picker', { photosPermission: 'Allow $(PRODUCT_NAME) to choose proof photos from your gallery', cameraPermission: false, microphonePermission: false }], './plugins/withMainComponentName'],
+  plugins: [
+    'expo-secure-store',
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Allow $(PRODUCT_NAME) to choose proof photos from your gallery',
+        cameraPermission: CAMERA_USAGE,
+        microphonePermission: false,
+      },
+    ],
+    // Barcodes only: no video is recorded, so no microphone.
+    ['expo-camera', { cameraPermission: CAMERA_USAGE, microphonePermission: false, recordAudioAndroid: false }],
+    './plugins/withMainComponentName',
+  ],
   extra: {
     serviceBaseAddress: process.env.SERVICE_BASE_ADDRESS ?? '',
     apiToken: process.env.API_TOKEN ?? '',

@@ -73,7 +73,10 @@ function clientErrorHandler(error: NodeJS.ErrnoException, socket: net.Socket): v
   socket.end(rawRefusal(status, text));
 }
 
-/** What the web build needs: its own scripts, inline styles (react-native-web), data: and blob: pictures. */
+/**
+ * What the web build needs: its own scripts, inline styles (react-native-web), data: and blob:
+ * pictures, and compiling its own WebAssembly (the barcode decoder), which `'self'` alone forbids.
+ */
 function contentSecurityPolicy(settings: AppSettings) {
   const service = settings.publicAddress ? [settings.publicAddress] : [];
   return {
@@ -81,7 +84,7 @@ function contentSecurityPolicy(settings: AppSettings) {
     directives: {
       defaultSrc: ["'self'"],
       baseUri: ["'self'"],
-      scriptSrc: ["'self'"],
+      scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
       styleSrc: ["'self'", "'unsafe-inline'"],
       imgSrc: ["'self'", 'data:', 'blob:', ...service],
       fontSrc: ["'self'", 'data:'],

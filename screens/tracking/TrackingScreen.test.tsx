@@ -10,6 +10,15 @@ import TrackingScreen from './TrackingScreen';
 
 const { waitFor } = ui;
 
+jest.mock('../scan/ScanView', () => {
+  const { Pressable, Text } = jest.requireActual('react-native');
+  return ({ onRead }: { onRead: (value: string) => void }) => (
+    <Pressable onPress={() => onRead('TV1')}>
+      <Text>Fake read</Text>
+    </Pressable>
+  );
+});
+
 const session = { UserName: 'Asha', UserCode: 'R1001', BCode: 101, token: 'bearer-abc' };
 
 const inFacility = {
@@ -53,6 +62,18 @@ const search = (text: string) => {
 };
 
 describe('TrackingScreen', () => {
+  it('a scanned AWB fills the field and is searched at once', async () => {
+    const { requests } = fakeFetch(() => ({ body: { Status: 'Success', TrackDetail: [inFacility] } }));
+    await renderTracking();
+    ui.changeText(field(), 'typed');
+    ui.press(screen.getByRole('button', { name: 'Scan barcode' }));
+    ui.press(await screen.findByText('Fake read'));
+    await screen.findByText('📦 AWB: TV1');
+    expect(requests.map((request) => request.body.AwbNo)).toEqual(['TV1']);
+    expect(ui.valueOf(field())).toBe('TV1');
+    expect(screen.queryByText('Fake read')).toBeNull();
+  });
+
   it('shows one card per docket in the order of the answer, with fields, time lines and POD', async () => {
     const { requests } = fakeFetch(() => ({ body: { Status: 'Success', TrackDetail: [inFacility, delivered] } }));
     await renderTracking();

@@ -8,6 +8,8 @@ import { showAlert } from '../../ui/alert';
 import HeaderBar, { BackButton } from '../../ui/HeaderBar';
 import { log } from '../../ui/log';
 import { colors, readableColumn, spacing, touchTarget } from '../../ui/theme';
+import ScanButton from '../scan/ScanButton';
+import ScanModal from '../scan/ScanModal';
 import TrackingCard from './TrackingCard';
 
 export const TRACKING_TEXTS = {
@@ -23,10 +25,12 @@ export default function TrackingScreen({ navigation }: RootScreenProps<'Tracking
   // Only the latest search may change the results: an older answer that arrives late is dropped.
   const latestSearch = useRef(0);
 
-  const handleSearch = async () => {
+  const [scanning, setScanning] = useState(false);
+
+  const searchFor = async (text: string) => {
     const search = ++latestSearch.current;
     try {
-      const outcome = await serviceClient.call('TrackingDetail', { AwbNo: awbNo });
+      const outcome = await serviceClient.call('TrackingDetail', { AwbNo: text });
       if (search !== latestSearch.current) return;
       if (outcome.kind === 'success') {
         setResults(outcome.result);
@@ -39,6 +43,13 @@ export default function TrackingScreen({ navigation }: RootScreenProps<'Tracking
       if (search !== latestSearch.current) return;
       showAlert(TRACKING_TEXTS.failure.title, TRACKING_TEXTS.failure.message);
     }
+  };
+  const handleSearch = () => searchFor(awbNo);
+  // A read label is searched at once, as if typed and sent.
+  const handleScanned = (value: string) => {
+    setScanning(false);
+    setAwbNo(value);
+    void searchFor(value);
   };
 
   return (
@@ -62,6 +73,7 @@ export default function TrackingScreen({ navigation }: RootScreenProps<'Tracking
               <Text style={styles.searchIcon}>🔍</Text>
             </Pressable>
           </View>
+          <ScanButton onPress={() => setScanning(true)} />
         </View>
         <ScrollView style={styles.flex} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={[readableColumn, styles.results]}>
@@ -71,6 +83,7 @@ export default function TrackingScreen({ navigation }: RootScreenProps<'Tracking
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
+      <ScanModal visible={scanning} onRead={handleScanned} onClose={() => setScanning(false)} />
     </View>
   );
 }
@@ -78,8 +91,17 @@ export default function TrackingScreen({ navigation }: RootScreenProps<'Tracking
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: '#f0f2f5' },
   flex: { flex: 1 },
-  searchArea: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg, paddingBottom: spacing.sm },
+  searchArea: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.lg,
+    paddingBottom: spacing.sm,
+  },
   searchField: {
+    flex: 1,
+    minWidth: 0,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.white,

@@ -1,13 +1,17 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, spacing, touchTarget } from '../../ui/theme';
+import ScanButton from '../scan/ScanButton';
+import ScanView from '../scan/ScanView';
+import { isAcceptedAwbEntry } from './awbFilter';
 
 export const FILTER_DIALOG_TEXTS = {
   title: 'Search AWB No',
   placeholder: 'Enter AWB No',
   ok: 'OK',
   cancel: 'Cancel',
+  scanRefused: (value: string) => `Scanned "${value}" is not an AWB number: only letters and digits can be used.`,
 } as const;
 
 interface AwbFilterDialogProps {
@@ -27,42 +31,77 @@ export default function AwbFilterDialog({
   onCancel,
   onRequestClose,
 }: AwbFilterDialogProps) {
+  const [scanning, setScanning] = useState(false);
+  // A read value the field would refuse is shown, not silently lost.
+  const [refusedScan, setRefusedScan] = useState<string | undefined>(undefined);
+  const handleScanned = (value: string) => {
+    setScanning(false);
+    if (isAcceptedAwbEntry(value)) {
+      setRefusedScan(undefined);
+      onChangeText(value);
+    } else {
+      setRefusedScan(value);
+    }
+  };
+  const handleChangeText = (text: string) => {
+    setRefusedScan(undefined);
+    onChangeText(text);
+  };
+
   // The browser build's modal hears Escape only once it has slid in; a runner may press it sooner.
+  // While the camera is open, Escape is the scan view's.
   useEffect(() => {
-    if (Platform.OS !== 'web') return undefined;
+    if (Platform.OS !== 'web' || scanning) return undefined;
     const handleKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') onRequestClose();
     };
     document.addEventListener('keyup', handleKey);
     return () => document.removeEventListener('keyup', handleKey);
-  }, [onRequestClose]);
+  }, [onRequestClose, scanning]);
 
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={onRequestClose}>
-      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.veil}>
-        <View role="dialog" aria-modal aria-label={FILTER_DIALOG_TEXTS.title} style={styles.box}>
-          <Text style={styles.title}>{FILTER_DIALOG_TEXTS.title}</Text>
-          <TextInput
-            value={entryText}
-            onChangeText={onChangeText}
-            placeholder={FILTER_DIALOG_TEXTS.placeholder}
-            placeholderTextColor={colors.muted}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoFocus
-            onSubmitEditing={onOk}
-            style={styles.field}
-          />
-          <View style={styles.buttons}>
-            <Pressable accessibilityRole="button" onPress={onOk} style={[styles.button, styles.ok]}>
-              <Text style={styles.buttonText}>{FILTER_DIALOG_TEXTS.ok}</Text>
-            </Pressable>
-            <Pressable accessibilityRole="button" onPress={onCancel} style={[styles.button, styles.cancel]}>
-              <Text style={styles.buttonText}>{FILTER_DIALOG_TEXTS.cancel}</Text>
-            </Pressable>
+    <Modal
+      transparent
+      visible
+      animationType="slide"
+      onRequestClose={scanning ? () => setScanning(false) : onRequestClose}
+    >
+      {scanning ? (
+        <ScanView onRead={handleScanned} onClose={() => setScanning(false)} />
+      ) : (
+        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.veil}>
+          <View role="dialog" aria-modal aria-label={FILTER_DIALOG_TEXTS.title} style={styles.box}>
+            <Text style={styles.title}>{FILTER_DIALOG_TEXTS.title}</Text>
+            <View style={styles.fieldRow}>
+              <TextInput
+                value={entryText}
+                onChangeText={handleChangeText}
+                placeholder={FILTER_DIALOG_TEXTS.placeholder}
+                placeholderTextColor={colors.muted}
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoFocus
+                onSubmitEditing={onOk}
+                style={styles.field}
+              />
+              <ScanButton onPress={() => setScanning(true)} />
+            </View>
+            {refusedScan !== undefined && (
+              <Text role="alert" style={styles.refused}>
+                {FILTER_DIALOG_TEXTS.scanRefused(refusedScan)}
+              </Text>
+            )}
+            <View style={styles.buttons}>
+              <Pressable accessibilityRole="button" onPress={onOk} style={[styles.button, styles.ok]}>
+                <Text style={styles.buttonText}>{FILTER_DIALOG_TEXTS.ok}</Text>
+              </Pressable>
+              <Pressable accessibilityRole="button" onPress={onCancel} style={[styles.button, styles.cancel]}>
+                <Text style={styles.buttonText}>{FILTER_DIALOG_TEXTS.cancel}</Text>
+              </Pressable>
+            </View>
           </View>
-        </View>
-      </KeyboardAvoidingView>
+        </KeyboardAvoidingView>
+      )}
     </Modal>
   );
 }
@@ -89,7 +128,10 @@ const styles = StyleSheet.create({
     marginBottom: spacing.md,
     textAlign: 'center',
   },
+  fieldRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   field: {
+    flex: 1,
+    minWidth: 0,
     minHeight: touchTarget,
     borderWidth: 1,
     borderColor: '#c5ccd3',
@@ -98,6 +140,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: colors.text,
   },
+  refused: { color: '#b71c1c', fontSize: 14, marginTop: spacing.sm },
   buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.lg },
   button: {
     flex: 1,

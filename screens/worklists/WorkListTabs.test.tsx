@@ -9,6 +9,22 @@ import { type RecordedRequest, fakeFetch } from '../../test/helpers';
 import { screen, ui } from '../../test/ui';
 import { DeliveryScreen, PickupScreen } from './WorkListTabs';
 
+// The camera is replaced by two buttons: one reads the value a test sets, one closes.
+let mockScanValue = '';
+jest.mock('../scan/ScanView', () => {
+  const { Pressable, Text, View } = jest.requireActual('react-native');
+  return ({ onRead, onClose }: { onRead: (value: string) => void; onClose: () => void }) => (
+    <View>
+      <Pressable onPress={() => onRead(mockScanValue)}>
+        <Text>Fake read</Text>
+      </Pressable>
+      <Pressable onPress={onClose}>
+        <Text>Fake close</Text>
+      </Pressable>
+    </View>
+  );
+});
+
 const RECORDS: Record<string, object[]> = {
   PendingDeliveredList: [{ AWBNo: 123 }, { AWBNo: 'A12B' }, { AWBNo: '1B2' }],
   DeliveredList: [{ AWBNo: 'D12' }, { AWBNo: 'D99' }],
@@ -213,6 +229,38 @@ describe('work-list hosts', () => {
     expect(shown('A12B') && hidden('123')).toBe(true);
     ui.press(screen.getByLabelText('Search AWB'));
     expect(ui.valueOf(await ui.waitFor(field))).toBe('A12');
+  });
+
+  it('a scanned AWB goes into the field as if typed; one the field refuses is shown with a message', async () => {
+    await renderApp();
+    await open('Delivery', 'A12B');
+    ui.press(screen.getByLabelText('Search AWB'));
+    ui.changeText(await ui.waitFor(field), 'A1');
+    const scan = async (value: string) => {
+      mockScanValue = value;
+      ui.press(screen.getByRole('button', { name: 'Scan barcode' }));
+      ui.press(await screen.findByText('Fake read'));
+      await screen.findByText('Search AWB No');
+    };
+
+    await scan('A12-B 7');
+    expect(ui.valueOf(field())).toBe('A1');
+    expect(
+      screen.getByText('Scanned "A12-B 7" is not an AWB number: only letters and digits can be used.'),
+    ).toBeTruthy();
+
+    await scan('A12B');
+    expect(ui.valueOf(field())).toBe('A12B');
+    expect(screen.queryByText(/is not an AWB number/)).toBeNull();
+    // Closing the camera without a read keeps what the field holds.
+    ui.press(screen.getByRole('button', { name: 'Scan barcode' }));
+    ui.press(await screen.findByText('Fake close'));
+    await screen.findByText('Search AWB No');
+    expect(ui.valueOf(field())).toBe('A12B');
+
+    ui.press(screen.getByText('OK'));
+    await ui.waitFor(() => expect(screen.queryByText('Search AWB No')).toBeNull());
+    expect(shown('A12B') && hidden('123', '1B2')).toBe(true);
   });
 
   it.each([

@@ -280,14 +280,14 @@ it('a picked-up record not exactly "Picked Up" gets the orange box', () => {
 
 describe('call and map', () => {
   const deliveryCards = [
-    ['pending delivery', (item: object) => <PendingCard item={item} onUpdate={jest.fn()} />],
-    ['delivered', (item: object) => <DeliveredCard item={item} />],
-    ['undelivered', (item: object) => <UndeliveredCard item={item} />],
+    ['pending delivery', (item: Record<string, unknown>) => <PendingCard item={item} onUpdate={jest.fn()} />],
+    ['delivered', (item: Record<string, unknown>) => <DeliveredCard item={item} />],
+    ['undelivered', (item: Record<string, unknown>) => <UndeliveredCard item={item} />],
   ] as const;
   const pickupCards = [
-    ['pending pickup', (item: object) => <PendingPickupCard item={item} onUpdate={jest.fn()} />],
-    ['picked-up', (item: object) => <PickedupCard item={item} />],
-    ['not-picked-up', (item: object) => <UnPickedCard item={item} />],
+    ['pending pickup', (item: Record<string, unknown>) => <PendingPickupCard item={item} onUpdate={jest.fn()} />],
+    ['picked-up', (item: Record<string, unknown>) => <PickedupCard item={item} />],
+    ['not-picked-up', (item: Record<string, unknown>) => <UnPickedCard item={item} />],
   ] as const;
   const cards = [
     ...deliveryCards.map(([kind, draw]) => ({

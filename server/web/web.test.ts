@@ -57,7 +57,8 @@ describe('web app and service on one origin', () => {
 
   it('sends a content security policy that lets the web build run', async () => {
     const csp = String((await get('/')).headers['content-security-policy']);
-    for (const part of ["script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:", "connect-src 'self'"]) {
+    assert.match(csp, /script-src 'self' 'wasm-unsafe-eval'(;|$)/, 'WebAssembly compiles, scripts still come only from the app');
+    for (const part of ["style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:", "connect-src 'self'"]) {
       assert.ok(csp.includes(part), `${part} in ${csp}`);
     }
     assert.ok(!csp.includes('upgrade-insecure-requests'), 'plain HTTP on a local network stays plain');

@@ -1,0 +1,209 @@
+import { createElement, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { showAlert } from '../../ui/alert';
+import { log } from '../../ui/log';
+import { colors, spacing, touchTarget } from '../../ui/theme';
+import { SCAN_TEXTS } from './scanTexts';
+import type { ScanViewProps } from './ScanView.types';
+import { type Detector, loadDetector } from './webDetector';
+
+type TorchTrack = Omit<MediaStreamTrack, 'getCapabilities'> & {
+  getCapabilities?: () => { torch?: boolean };
+};
+
+/** The device camera through `getUserMedia`, read frame after frame until one holds a barcode. */
+export default function ScanView({ onRead, onClose }: ScanViewProps) {
+  const video = useRef<HTMLVideoElement | null>(null);
+  const track = useRef<TorchTrack | null>(null);
+  const [ready, setReady] = useState(false);
+  const [hasTorch, setHasTorch] = useState(false);
+  const [torch, setTorch] = useState(false);
+  // The latest handlers, so the camera is not restarted when the host re-renders.
+  const handlers = useRef({ onRead, onClose });
+  useEffect(() => {
+    handlers.current = { onRead, onClose };
+  });
+
+  useEffect(() => {
+    let stopped = false;
+    let stream: MediaStream | undefined;
+    let frame: number | undefined;
+
+    const stop = () => {
+      stopped = true;
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      stream?.getTracks().forEach((t) => t.stop());
+    };
+
+    const scan = (detector: Detector) => {
+      const element = video.current;
+      if (stopped || element === null) return;
+      if (element.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
+        frame = requestAnimationFrame(() => scan(detector));
+        return;
+      }
+      detector.detect(element).then(
+        (codes) => {
+          if (stopped) return;
+          const code = codes.find((c) => c.rawValue !== '');
+          if (code !== undefined) {
+            stop();
+            handlers.current.onRead(code.rawValue);
+            return;
+          }
+          frame = requestAnimationFrame(() => scan(detector));
+        },
+        (error: unknown) => {
+          // One unreadable frame is not the end of the scan.
+          log.error('Barcode read failed:', error);
+          if (!stopped) frame = requestAnimationFrame(() => scan(detector));
+        },
+      );
+    };
+
+    const start = async () => {
+      try {
+        if (!navigator.mediaDevices?.getUserMedia) throw new DOMException('No camera API', 'NotFoundError');
+        // The decoder loads while the runner answers the camera question.
+        const detector = loadDetector();
+        stream = await navigator.mediaDevices.getUserMedia({
+          video: {
+            facingMode: { ideal: 'environment' },
+            width: { ideal: 1280 },
+            height: { ideal: 720 },
+          },
+          audio: false,
+        });
+        if (stopped) {
+          stream.getTracks().forEach((t) => t.stop());
+          return;
+        }
+        const [videoTrack] = stream.getVideoTracks() as TorchTrack[];
+        track.current = videoTrack ?? null;
+        setHasTorch(videoTrack?.getCapabilities?.().torch === true);
+        const element = video.current!;
+        element.srcObject = stream;
+        await element.play().catch(() => undefined);
+        const loaded = await detector;
+        if (stopped) return;
+        setReady(true);
+        scan(loaded);
+      } catch (error) {
+        if (stopped) return;
+        stop();
+        const refused =
+          error instanceof DOMException && (error.name === 'NotAllowedError' || error.name === 'SecurityError');
+        log.error('Camera could not start:', error);
+        const texts = refused ? SCAN_TEXTS.denied : SCAN_TEXTS.failed;
+        showAlert(texts.title, texts.message);
+        handlers.current.onClose();
+      }
+    };
+
+    void start();
+    return stop;
+  }, []);
+
+  useEffect(() => {
+    const handleKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.stopPropagation();
+        handlers.current.onClose();
+      }
+    };
+    // Capture, so an Escape closes the camera and not the dialog beneath it.
+    document.addEventListener('keyup', handleKey, true);
+    document.addEventListener('keydown', handleKey, true);
+    return () => {
+      document.removeEventListener('keyup', handleKey, true);
+      document.removeEventListener('keydown', handleKey, true);
+    };
+  }, []);
+
+  const toggleTorch = () => {
+    const next = !torch;
+    track.current
+      ?.applyConstraints({
+        advanced: [{ torch: next } as MediaTrackConstraintSet],
+      })
+      .then(() => setTorch(next))
+      .catch((error: unknown) => log.error('Torch could not switch:', error));
+  };
+
+  return (
+    <View style={styles.screen} role="dialog" aria-modal aria-label={SCAN_TEXTS.buttonLabel}>
+      {createElement('video', {
+        ref: video,
+        muted: true,
+        playsInline: true,
+        autoPlay: true,
+        'data-testid': 'scan-video',
+        style: {
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+        },
+      })}
+      <View style={styles.frame} pointerEvents="none" />
+      <View style={styles.bar}>
+        <Text style={styles.hint}>{ready ? SCAN_TEXTS.hint : SCAN_TEXTS.starting}</Text>
+        {!ready && <ActivityIndicator color={colors.white} />}
+        <View style={styles.buttons}>
+          {hasTorch && (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ checked: torch }}
+              onPress={toggleTorch}
+              style={styles.button}
+            >
+              <Text style={styles.buttonText}>{torch ? SCAN_TEXTS.torchOff : SCAN_TEXTS.torchOn}</Text>
+            </Pressable>
+          )}
+          <Pressable accessibilityRole="button" onPress={onClose} style={styles.button}>
+            <Text style={styles.buttonText}>{SCAN_TEXTS.close}</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: '#000',
+    justifyContent: 'flex-end',
+  },
+  frame: {
+    position: 'absolute',
+    top: '30%',
+    left: '10%',
+    right: '10%',
+    height: '25%',
+    borderWidth: 3,
+    borderColor: colors.white,
+    borderRadius: 12,
+  },
+  bar: {
+    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+    padding: spacing.lg,
+    gap: spacing.md,
+    alignItems: 'center',
+  },
+  hint: { color: colors.white, fontSize: 16, textAlign: 'center' },
+  buttons: { flexDirection: 'row', gap: spacing.md },
+  button: {
+    minHeight: touchTarget,
+    minWidth: 120,
+    paddingHorizontal: spacing.lg,
+    borderRadius: 8,
+    borderWidth: 2,
+    borderColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+});
