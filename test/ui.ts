@@ -16,6 +16,8 @@ interface Queries {
   getByLabelText(text: string): Element;
   queryByLabelText(text: string): Element | null;
   queryByTestId(id: string): Element | null;
+  getByTestId(id: string): Element;
+  findByTestId(id: string): Promise<Element>;
   getByRole(role: string, options?: { name?: string | RegExp }): Element;
   getAllByRole(role: string, options?: { name?: string | RegExp }): Element[];
   queryByRole(role: string, options?: { name?: string | RegExp }): Element | null;

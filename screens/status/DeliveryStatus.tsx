@@ -56,6 +56,7 @@ export default function DeliveryStatus({ navigation, route }: RootScreenProps<'D
         signature={form.signature}
         pickingPhoto={status.pickingPhoto}
         onPickPhoto={() => void status.handleImageUpload('podImage')}
+        onTakePhoto={() => void status.handleTakePhoto('podImage')}
         onOpenPad={status.openPad}
       />
       <SaveButton saving={status.saving} onPress={() => void status.handleSave()} />

@@ -43,6 +43,7 @@ export default function PickupStatus({ navigation, route }: RootScreenProps<'Pic
         signature={form.signature}
         pickingPhoto={status.pickingPhoto}
         onPickPhoto={() => void status.handleImageUpload('podImage')}
+        onTakePhoto={() => void status.handleTakePhoto('podImage')}
         onOpenPad={status.openPad}
       />
       <SaveButton saving={status.saving} onPress={() => void status.handleSave()} />

@@ -6,6 +6,7 @@ export const PROOF_TEXTS = {
   photoCaption: 'Upload Photo',
   signatureCaption: 'Upload Signature',
   uploadPhoto: 'Upload Photo',
+  takePhoto: 'Take photo',
   openPad: 'Open Signature Pad',
   photoBox: 'Proof photo',
   signatureBox: 'Signature',
@@ -17,11 +18,20 @@ interface ProofCaptureProps {
   /** A photo is being chosen or fitted. */
   pickingPhoto: boolean;
   onPickPhoto: () => void;
+  /** The device camera, beside the gallery. */
+  onTakePhoto: () => void;
   onOpenPad: () => void;
 }
 
 /** The proof photo and signature boxes, each a button, and the two buttons that fill them. */
-export default function ProofCapture({ podImage, signature, pickingPhoto, onPickPhoto, onOpenPad }: ProofCaptureProps) {
+export default function ProofCapture({
+  podImage,
+  signature,
+  pickingPhoto,
+  onPickPhoto,
+  onTakePhoto,
+  onOpenPad,
+}: ProofCaptureProps) {
   return (
     <View>
       {/* Each box sits centred over its button. */}
@@ -60,6 +70,9 @@ export default function ProofCapture({ podImage, signature, pickingPhoto, onPick
       <View style={styles.row}>
         <Pressable accessibilityRole="button" onPress={onPickPhoto} style={styles.button}>
           <Text style={styles.buttonText}>{PROOF_TEXTS.uploadPhoto}</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={onTakePhoto} style={styles.button}>
+          <Text style={styles.buttonText}>{PROOF_TEXTS.takePhoto}</Text>
         </Pressable>
         <Pressable accessibilityRole="button" onPress={onOpenPad} style={styles.button}>
           <Text style={styles.buttonText}>{PROOF_TEXTS.openPad}</Text>

@@ -1,4 +1,5 @@
 import * as ImagePicker from 'expo-image-picker';
+import { Platform } from 'react-native';
 
 import { log } from '../../ui/log';
 import { fitPhoto } from './fitPhoto';
@@ -6,6 +7,17 @@ import { fitPhoto } from './fitPhoto';
 export const PHOTO_TEXTS = {
   cancelled: 'User cancelled image picker',
   failed: 'Image Picker Error: ',
+  cameraDenied: {
+    title: 'Camera not allowed',
+    message:
+      Platform.OS === 'web'
+        ? "Allow the camera for this site in the browser's settings to take a proof photo. You can still choose one with Upload Photo."
+        : "Allow the camera for this app in the phone's Settings to take a proof photo. You can still choose one with Upload Photo.",
+  },
+  cameraFailed: {
+    title: 'Camera not available',
+    message: 'The camera could not be started. You can still choose a photo with Upload Photo.',
+  },
 } as const;
 
 /**

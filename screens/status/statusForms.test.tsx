@@ -19,8 +19,10 @@ import {
   type,
 } from './formTestKit';
 import { pickPhoto } from './pickPhoto';
+import { takePhoto as shootPhoto } from './takePhoto';
 
 jest.mock('./pickPhoto', () => ({ pickPhoto: jest.fn() }));
+jest.mock('./takePhoto', () => ({ takePhoto: jest.fn() }));
 jest.mock('./SignaturePad', () => {
   const { createElement: h } = jest.requireActual('react');
   const { Pressable, Text, View } = jest.requireActual('react-native');
@@ -315,6 +317,31 @@ describe.each(FORMS)('%s keeps what was entered', (form, { status }) => {
     const [secondPhoto, secondSignature] = proof(service.saves()[2]!);
     expect(secondPhoto).toBe('data:image/jpeg;base64,/9j/second');
     expect(secondSignature).not.toBe(signature);
+  });
+});
+
+describe.each(FORMS)('%s with the camera', (form) => {
+  it('"Take photo" puts the camera\'s photo in the proof box and the save; a closed camera keeps the gallery photo', async () => {
+    const service = fakeService({ save: refusedWith({ Message: 'Not yet' }) });
+    await renderForm(form);
+    await optionsLoaded(service);
+    await takePhoto();
+    jest.mocked(shootPhoto).mockResolvedValue(undefined);
+    ui.press(screen.getByRole('button', { name: 'Take photo' }));
+    await ui.act(async () => undefined);
+    pressSave();
+    await ui.waitFor(() => expect(service.saves()).toHaveLength(1));
+    expect(service.saves()[0]!.body.podImage).toBe(PHOTO);
+
+    jest.mocked(shootPhoto).mockResolvedValue('data:image/jpeg;base64,/9j/camera');
+    ui.press(screen.getByRole('button', { name: 'Take photo' }));
+    await ui.act(async () => undefined);
+    expect(screen.queryByTestId('proof-photo')).not.toBeNull();
+    pressSave();
+    await ui.waitFor(() => expect(service.saves()).toHaveLength(2));
+    expect(service.saves()[1]!.body.podImage).toBe('data:image/jpeg;base64,/9j/camera');
+    expect(shootPhoto).toHaveBeenCalledTimes(2);
+    expect(pickPhoto).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -6,6 +6,7 @@ import { showAlert } from '../../ui/alert';
 import { log } from '../../ui/log';
 import { withField } from './formRecord';
 import { pickPhoto } from './pickPhoto';
+import { takePhoto } from './takePhoto';
 
 export const SAVE_TEXTS = {
   save: 'Save',
@@ -50,18 +51,22 @@ export function useStatusForm<Form extends ProofFields>({ endpoint, initial, res
   const handleInputChange = <K extends keyof Form>(field: K, value: Form[K]) =>
     setForm((current) => withField(current, field, value));
 
-  const handleImageUpload = async (field: 'podImage') => {
+  // The gallery and the camera fill the same field, one at a time.
+  const fillPhoto = async (field: 'podImage', source: () => Promise<string | undefined>) => {
     if (pickInFlight.current) return;
     pickInFlight.current = true;
     setPickingPhoto(true);
     try {
-      const photo = await pickPhoto();
+      const photo = await source();
       if (photo !== undefined) setForm((current) => withField<Form, keyof Form>(current, field, photo as Form[keyof Form]));
     } finally {
       pickInFlight.current = false;
       setPickingPhoto(false);
     }
   };
+
+  const handleImageUpload = (field: 'podImage') => fillPhoto(field, pickPhoto);
+  const handleTakePhoto = (field: 'podImage') => fillPhoto(field, takePhoto);
 
   const handleOK = (signature: string) => {
     setForm((current) => withField<Form, keyof Form>(current, 'signature', signature as Form[keyof Form]));
@@ -107,6 +112,7 @@ export function useStatusForm<Form extends ProofFields>({ endpoint, initial, res
     handleOK,
     pickingPhoto,
     handleImageUpload,
+    handleTakePhoto,
     saving,
     handleSave,
   };

@@ -12,11 +12,13 @@ const { waitFor } = ui;
 
 jest.mock('../scan/ScanView', () => {
   const { Pressable, Text } = jest.requireActual('react-native');
-  return ({ onRead }: { onRead: (value: string) => void }) => (
-    <Pressable onPress={() => onRead('TV1')}>
-      <Text>Fake read</Text>
-    </Pressable>
-  );
+  return function FakeScanView({ onRead }: { onRead: (value: string) => void }) {
+    return (
+      <Pressable onPress={() => onRead('TV1')}>
+        <Text>Fake read</Text>
+      </Pressable>
+    );
+  };
 });
 
 const session = { UserName: 'Asha', UserCode: 'R1001', BCode: 101, token: 'bearer-abc' };

@@ -13,16 +13,18 @@ import { DeliveryScreen, PickupScreen } from './WorkListTabs';
 let mockScanValue = '';
 jest.mock('../scan/ScanView', () => {
   const { Pressable, Text, View } = jest.requireActual('react-native');
-  return ({ onRead, onClose }: { onRead: (value: string) => void; onClose: () => void }) => (
-    <View>
-      <Pressable onPress={() => onRead(mockScanValue)}>
-        <Text>Fake read</Text>
-      </Pressable>
-      <Pressable onPress={onClose}>
-        <Text>Fake close</Text>
-      </Pressable>
-    </View>
-  );
+  return function FakeScanView({ onRead, onClose }: { onRead: (value: string) => void; onClose: () => void }) {
+    return (
+      <View>
+        <Pressable onPress={() => onRead(mockScanValue)}>
+          <Text>Fake read</Text>
+        </Pressable>
+        <Pressable onPress={onClose}>
+          <Text>Fake close</Text>
+        </Pressable>
+      </View>
+    );
+  };
 });
 
 const RECORDS: Record<string, object[]> = {
