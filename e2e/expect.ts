@@ -23,6 +23,12 @@ export function expect(locator: Locator) {
     async toContainText(text: string, options: { timeout?: number } = {}) {
       await poll(`${locator} contains "${text}"`, async () => ((await locator.first().textContent()) ?? '').includes(text), options.timeout);
     },
+    async toHaveValue(value: string, options: { timeout?: number } = {}) {
+      await poll(`${locator} holds "${value}"`, async () => (await locator.first().inputValue()) === value, options.timeout);
+    },
+    async toHaveCount(count: number, options: { timeout?: number } = {}) {
+      await poll(`${locator} matches ${count} elements`, async () => (await locator.count()) === count, options.timeout);
+    },
     async toBeEnabled(options: { timeout?: number } = {}) {
       await poll(`${locator} is enabled`, async () => (await locator.first().getAttribute('aria-disabled')) !== 'true', options.timeout);
     },

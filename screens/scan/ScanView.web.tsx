@@ -112,13 +112,10 @@ export default function ScanView({ onRead, onClose }: ScanViewProps) {
         handlers.current.onClose();
       }
     };
-    // Capture, so an Escape closes the camera and not the dialog beneath it.
+    // On key up, as the page's modals listen, and in the capture phase: an Escape closes the
+    // camera, not the dialog beneath it as well.
     document.addEventListener('keyup', handleKey, true);
-    document.addEventListener('keydown', handleKey, true);
-    return () => {
-      document.removeEventListener('keyup', handleKey, true);
-      document.removeEventListener('keydown', handleKey, true);
-    };
+    return () => document.removeEventListener('keyup', handleKey, true);
   }, []);
 
   const toggleTorch = () => {

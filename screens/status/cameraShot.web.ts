@@ -54,7 +54,7 @@ export async function shootWithCamera(): Promise<Blob | undefined> {
 
   return new Promise<Blob | undefined>((resolve, reject) => {
     const finish = (result: () => void) => {
-      document.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('keyup', onKey, true);
       stream.getTracks().forEach((track) => track.stop());
       overlay.remove();
       previousFocus?.focus?.();
@@ -66,7 +66,7 @@ export async function shootWithCamera(): Promise<Blob | undefined> {
         finish(() => resolve(undefined));
       }
     };
-    document.addEventListener('keydown', onKey, true);
+    document.addEventListener('keyup', onKey, true);
     close.addEventListener('click', () => finish(() => resolve(undefined)));
     shutter.addEventListener('click', () => {
       // Nothing to take before the first frame has arrived.
