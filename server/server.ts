@@ -8,12 +8,16 @@ import type { Settings } from './settings';
 /** What the start did about the demo world, for the banner. */
 export type DemoWorldState = 'seeded' | 'kept' | 'other-runners' | 'off';
 
-export interface RunningServer {
-  /** Address the service listens on, such as http://127.0.0.1:3000. */
-  url: string;
+/** What a start found in the store, for the banner. */
+export interface ServiceStart {
   demoWorld: DemoWorldState;
   /** Runners in the store when it started. */
   runners: number;
+}
+
+export interface RunningServer extends ServiceStart {
+  /** Address the service listens on, such as http://127.0.0.1:3000. */
+  url: string;
   app: FastifyInstance;
   store: CourierStore;
   close(): Promise<void>;
@@ -41,9 +45,10 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     let demoWorld: DemoWorldState;
     if (!settings.demoWorld) demoWorld = 'off';
     else if (runners === 0) {
-      await seedDemoWorld(store, { demoUserCode: settings.demoUserCode, demoPassword: settings.demoPassword });
+      // Another process starting at the same time may have seeded it first.
+      const seeded = await seedDemoWorld(store, { demoUserCode: settings.demoUserCode, demoPassword: settings.demoPassword });
       runners = await store.countRunners();
-      demoWorld = 'seeded';
+      demoWorld = seeded ? 'seeded' : 'kept';
     } else demoWorld = (await store.findRunner(settings.demoUserCode)) ? 'kept' : 'other-runners';
     const app = await buildApp({
       store,

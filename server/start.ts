@@ -2,11 +2,15 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { resolveApiToken } from './apiToken';
-import { startServer, type RunningServer } from './server';
+import { sizePasswordPool } from './auth';
+import { startServer, type ServiceStart } from './server';
 import { applyEnvFile, loadSettings, SettingsError, type Settings } from './settings';
+import { storeIsShared } from './store';
 import { ensureWebBuild } from './webBuild';
+import { isServiceWorker, passwordThreadsFor, reportReady, startWorkers } from './workers';
 
-// `npm start`: one process, one port, serving the web app and the service.
+// `npm start`: one port serving the web app and the service, from one process or,
+// with WORKERS=N, from N service processes under this one.
 // `npm run serve` (`--serve`): the same without ever building, for an install without dev tools.
 
 function freePort(host: string): Promise<number> {
@@ -28,7 +32,7 @@ function browserAddress(settings: Settings, port: number): string {
   return `http://${host}:${port}`;
 }
 
-function demoBanner(running: RunningServer, settings: Settings): string {
+function demoBanner(running: ServiceStart, settings: Settings): string {
   const signIn = `sign in as ${settings.demoUserCode}; the password is the DEMO_PASSWORD setting (see docs/reference-service.md).`;
   switch (running.demoWorld) {
     case 'seeded':
@@ -45,7 +49,7 @@ function demoBanner(running: RunningServer, settings: Settings): string {
 }
 
 const stopping = new AbortController();
-let server: RunningServer | undefined;
+let server: (ServiceStart & { close(): Promise<void> }) | undefined;
 
 // Handlers go in first, so that a signal during the web build also stops the build.
 function stop(signal: NodeJS.Signals): void {
@@ -61,9 +65,24 @@ function stop(signal: NodeJS.Signals): void {
 process.on('SIGINT', () => stop('SIGINT'));
 process.on('SIGTERM', () => stop('SIGTERM'));
 
+/** One of WORKERS service processes: the primary has built the web app and chosen the port. */
+async function serveAsWorker(settings: Settings): Promise<void> {
+  sizePasswordPool(passwordThreadsFor(settings.workers));
+  server = await startServer(settings, { webRoot: path.join(process.cwd(), 'dist'), log: true });
+  if (stopping.signal.aborted) {
+    await server.close();
+    return;
+  }
+  reportReady({ demoWorld: server.demoWorld, runners: server.runners });
+}
+
 async function main(): Promise<void> {
   applyEnvFile();
   const loaded = loadSettings();
+  if (isServiceWorker()) return serveAsWorker(loaded);
+  if (loaded.workers > 1 && !storeIsShared(loaded)) {
+    throw new SettingsError('WORKERS above 1 needs a store the processes share; DB_PATH ":memory:" is each process\'s own');
+  }
   const { apiToken, source } = resolveApiToken(loaded);
   const port = loaded.port === 0 ? await freePort(loaded.host) : loaded.port;
   const settings: Settings = { ...loaded, apiToken, port };
@@ -87,12 +106,15 @@ async function main(): Promise<void> {
   }
 
   if (stopping.signal.aborted) return;
-  server = await startServer(settings, { webRoot, log: true });
+  server =
+    settings.workers > 1
+      ? await startWorkers(settings.workers, { PORT: String(port), API_TOKEN: apiToken, WEB_BUILD: 'skip' })
+      : await startServer(settings, { webRoot, log: true });
   if (stopping.signal.aborted) {
     await server.close();
     return;
   }
-  console.log(`Tavrin is running at ${address}`);
+  console.log(`Tavrin is running at ${address}${settings.workers > 1 ? ` (${settings.workers} service processes)` : ''}`);
   console.log(demoBanner(server, settings));
 }
 

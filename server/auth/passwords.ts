@@ -153,8 +153,16 @@ export class HashPool {
 
 let shared: HashPool | undefined;
 /** The process's one pool, started on first use. */
+let sharedSize: number | undefined;
+
+/** Sizes the shared pool before its first use: each of several service processes takes its share of the cores. */
+export function sizePasswordPool(threads: number): void {
+  if (shared && shared.size !== threads) throw new Error('The password pool is already in use');
+  sharedSize = threads;
+}
+
 export function passwordPool(): HashPool {
-  shared ??= new HashPool();
+  shared ??= new HashPool(sharedSize);
   return shared;
 }
 

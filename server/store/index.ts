@@ -18,6 +18,11 @@ export interface StoreSettings {
   storeBusyLimitMs: number;
 }
 
+/** Whether several processes opening a store with these settings see one and the same data. */
+export function storeIsShared(settings: Pick<StoreSettings, 'databaseUrl' | 'dbPath'>): boolean {
+  return settings.databaseUrl !== undefined || settings.dbPath !== ':memory:';
+}
+
 /** The one place that picks the database. */
 export async function createStore(settings: StoreSettings): Promise<CourierStore> {
   if (settings.databaseUrl) return PostgresStore.open({ url: settings.databaseUrl, poolSize: settings.databasePoolSize });
