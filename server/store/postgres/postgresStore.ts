@@ -16,6 +16,7 @@ import type {
   LoginAttempt,
   LoginLimit,
   LoginOutcome,
+  NewShipment,
   OptionKind,
   OutcomeInput,
   OutcomeResult,
@@ -52,7 +53,7 @@ const types = {
 } as unknown as pg.CustomTypesConfig;
 
 const RUNNER_COLUMNS = `r.id, r.user_code AS "userCode", r.name, r.bcode, r.branch_name AS "branchName",
-  r.mobile_no AS "mobileNo", r.password_hash AS "passwordHash"`;
+  r.mobile_no AS "mobileNo", r.password_hash AS "passwordHash", r.disabled = 1 AS disabled`;
 const ASSIGNED_COLUMNS = `s.awb_no AS "awbNo", s.kind, s.state, s.packet_status AS "packetStatus",
   s.pickup_status AS "pickupStatus", s.tracking_status AS "trackingStatus", s.update_fingerprint AS "updateFingerprint"`;
 // AWBs match whatever their ASCII letter case; an exact match wins.
@@ -90,7 +91,7 @@ const Q = {
   sessionRunner: {
     name: 'session-runner',
     text: `SELECT ${RUNNER_COLUMNS} FROM sessions x JOIN runners r ON r.id = x.runner_id
-      WHERE x.token_hash = $1 AND x.expires_at > $2`,
+      WHERE x.token_hash = $1 AND x.expires_at > $2 AND r.disabled = 0`,
   },
   // Another attempt may be counting a stale key right now: its row is left for the next prune.
   pruneThrottle: {
@@ -177,7 +178,87 @@ const Q = {
     text: 'INSERT INTO track_events (awb_no, happened_at, activity, location) VALUES ($1, $2, $3, $4)',
   },
   countRunners: { name: 'count-runners', text: 'SELECT count(*)::bigint AS n FROM runners' },
+  insertRunner: {
+    name: 'insert-runner',
+    text: `INSERT INTO runners (user_code, name, bcode, branch_name, mobile_no, password_hash) VALUES ($1, $2, $3, $4, $5, $6)
+      ON CONFLICT (user_code) DO NOTHING`,
+  },
+  resetPassword: {
+    name: 'reset-password',
+    text: `WITH changed AS (UPDATE runners SET password_hash = $2 WHERE id = $1) DELETE FROM sessions WHERE runner_id = $1`,
+  },
+  setDisabled: {
+    name: 'set-disabled',
+    text: `WITH changed AS (UPDATE runners SET disabled = $2 WHERE id = $1)
+      DELETE FROM sessions WHERE runner_id = $1 AND $2 = 1`,
+  },
+  listRunners: {
+    name: 'list-runners',
+    text: `SELECT user_code AS "userCode", name, bcode, branch_name AS "branchName", mobile_no AS "mobileNo",
+        disabled = 1 AS disabled
+      FROM runners ORDER BY user_code COLLATE "C"`,
+  },
+  branchName: { name: 'branch-name', text: 'SELECT branch_name AS name FROM runners WHERE bcode = $1 ORDER BY id LIMIT 1' },
+  heldAwb: {
+    name: 'held-awb',
+    text: `SELECT s.awb_no AS "awbNo", s.kind, s.runsheet_no AS "runsheetNo", r.runner_id AS "runnerId",
+        u.user_code AS "userCode", r.sheet_date AS "sheetDate"
+      FROM shipments s LEFT JOIN runsheets r ON r.runsheet_no = s.runsheet_no LEFT JOIN runners u ON u.id = r.runner_id
+      WHERE lower(s.awb_no COLLATE "C") = lower($1 COLLATE "C") ORDER BY s.awb_no = $1 DESC LIMIT 1`,
+  },
+  heldSheet: {
+    name: 'held-sheet',
+    text: `SELECT r.runner_id AS "runnerId", u.user_code AS "userCode", r.kind, r.sheet_date AS "sheetDate"
+      FROM runsheets r JOIN runners u ON u.id = r.runner_id WHERE r.runsheet_no = $1`,
+  },
+  insertRunsheet: {
+    name: 'insert-runsheet',
+    text: 'INSERT INTO runsheets (runsheet_no, runner_id, kind, sheet_date) VALUES ($1, $2, $3, $4)',
+  },
+  nextPosition: {
+    name: 'next-position',
+    text: 'SELECT coalesce(max(position), 0) + 1 AS n FROM shipments WHERE runsheet_no = $1',
+  },
 };
+
+const INSERT_SHIPMENTS = `INSERT INTO shipments (awb_no, awb_numeric, kind, runsheet_no, position, state, packet_status, pickup_status,
+    tracking_status, consignee_name, consignee_mobile_no, consignee_address, consignee_city,
+    consignor_name, consignor_mobile_no, consignor_address, consignor_city, origin, destination,
+    pcs, weight, booking_date, pickup_date, reference_no, remarks, reason, pod_image_id)
+  SELECT "awbNo", numeric, kind, "runsheetNo", coalesce(position, 0), state, "packetStatus", coalesce("pickupStatus", ''),
+    "trackingStatus", "consigneeName", coalesce("consigneeMobileNo", ''), coalesce("consigneeAddress", ''),
+    coalesce("consigneeCity", ''), coalesce("consignorName", ''), coalesce("consignorMobileNo", ''),
+    coalesce("consignorAddress", ''), coalesce("consignorCity", ''), coalesce(origin, ''), coalesce(destination, ''),
+    pcs, weight, coalesce("bookingDate", ''), coalesce("pickupDate", ''), coalesce("referenceNo", ''),
+    coalesce(remarks, ''), coalesce(reason, ''), "podImageId"
+  FROM json_to_recordset($1) AS x("awbNo" text, numeric integer, kind text, "runsheetNo" text,
+    position integer, state text, "packetStatus" text, "pickupStatus" text, "trackingStatus" text,
+    "consigneeName" text, "consigneeMobileNo" text, "consigneeAddress" text, "consigneeCity" text,
+    "consignorName" text, "consignorMobileNo" text, "consignorAddress" text, "consignorCity" text,
+    origin text, destination text, pcs integer, weight text, "bookingDate" text, "pickupDate" text,
+    "referenceNo" text, remarks text, reason text, "podImageId" text)`;
+
+const shipmentRows = (shipments: NewShipment[]) => JSON.stringify(shipments.map((s) => ({ ...s, numeric: sentAsNumber(s) ? 1 : 0 })));
+
+interface HeldAwb {
+  awbNo: string;
+  kind: ShipmentKind;
+  runsheetNo: string | null;
+  runnerId: number | null;
+  userCode: string | null;
+  sheetDate: string | null;
+}
+
+interface HeldSheet {
+  runnerId: number;
+  userCode: string;
+  kind: ShipmentKind;
+  sheetDate: string;
+}
+
+/** Thrown inside an import's transaction to undo it. */
+const UNDO_IMPORT = Symbol('undo import');
+const IMPORT_LOCK = 741_003;
 
 interface ThrottleRow {
   key: string;
@@ -509,25 +590,7 @@ export class PostgresStore implements CourierStore {
          FROM json_to_recordset($1) AS x(id text, "awbNo" text, role text, "mediaType" text, data bytea, "createdAt" bigint)`,
         batch.images?.map((image) => ({ ...image, data: byteaText(image.data) })),
       );
-      await rows(
-        `INSERT INTO shipments (awb_no, awb_numeric, kind, runsheet_no, position, state, packet_status, pickup_status,
-           tracking_status, consignee_name, consignee_mobile_no, consignee_address, consignee_city,
-           consignor_name, consignor_mobile_no, consignor_address, consignor_city, origin, destination,
-           pcs, weight, booking_date, pickup_date, reference_no, remarks, reason, pod_image_id)
-         SELECT "awbNo", numeric, kind, "runsheetNo", coalesce(position, 0), state, "packetStatus", coalesce("pickupStatus", ''),
-           "trackingStatus", "consigneeName", coalesce("consigneeMobileNo", ''), coalesce("consigneeAddress", ''),
-           coalesce("consigneeCity", ''), coalesce("consignorName", ''), coalesce("consignorMobileNo", ''),
-           coalesce("consignorAddress", ''), coalesce("consignorCity", ''), coalesce(origin, ''), coalesce(destination, ''),
-           pcs, weight, coalesce("bookingDate", ''), coalesce("pickupDate", ''), coalesce("referenceNo", ''),
-           coalesce(remarks, ''), coalesce(reason, ''), "podImageId"
-         FROM json_to_recordset($1) AS x("awbNo" text, numeric integer, kind text, "runsheetNo" text,
-           position integer, state text, "packetStatus" text, "pickupStatus" text, "trackingStatus" text,
-           "consigneeName" text, "consigneeMobileNo" text, "consigneeAddress" text, "consigneeCity" text,
-           "consignorName" text, "consignorMobileNo" text, "consignorAddress" text, "consignorCity" text,
-           origin text, destination text, pcs integer, weight text, "bookingDate" text, "pickupDate" text,
-           "referenceNo" text, remarks text, reason text, "podImageId" text)`,
-        batch.shipments?.map((s) => ({ ...s, numeric: sentAsNumber(s) ? 1 : 0 })),
-      );
+      if (batch.shipments && batch.shipments.length > 0) await c.query(INSERT_SHIPMENTS, [shipmentRows(batch.shipments)]);
       await rows(
         `INSERT INTO track_events (awb_no, happened_at, activity, location)
          SELECT "awbNo", "at", activity, location
@@ -538,34 +601,85 @@ export class PostgresStore implements CourierStore {
     });
   }
 
-  // Managing runners and run sheets: not yet on PostgreSQL.
+  // Managing runners and run sheets.
 
-  private notYet(what: string): never {
-    throw new Error(`${what} is not available on PostgreSQL yet`);
+  async addRunner(runner: NewRunner): Promise<boolean> {
+    const { userCode, name, bcode, branchName, mobileNo, passwordHash } = runner;
+    const result = await this.pool.query({ ...Q.insertRunner, values: [userCode, name, bcode, branchName, mobileNo, passwordHash] });
+    return result.rowCount === 1;
   }
 
-  addRunner(_runner: NewRunner): Promise<boolean> {
-    return this.notYet('Adding a runner');
+  async resetPassword(runnerId: number, passwordHash: string): Promise<void> {
+    await this.pool.query({ ...Q.resetPassword, values: [runnerId, passwordHash] });
   }
 
-  resetPassword(_runnerId: number, _passwordHash: string): Promise<void> {
-    return this.notYet('Resetting a password');
+  async setRunnerDisabled(runnerId: number, disabled: boolean): Promise<void> {
+    await this.pool.query({ ...Q.setDisabled, values: [runnerId, disabled ? 1 : 0] });
   }
 
-  setRunnerDisabled(_runnerId: number, _disabled: boolean): Promise<void> {
-    return this.notYet('Disabling a runner');
+  async listRunners(): Promise<RunnerSummary[]> {
+    return (await this.pool.query<RunnerSummary>(Q.listRunners)).rows;
   }
 
-  listRunners(): Promise<RunnerSummary[]> {
-    return this.notYet('Listing runners');
+  async findBranchName(bcode: number): Promise<string | undefined> {
+    return (await this.pool.query<{ name: string }>({ ...Q.branchName, values: [bcode] })).rows[0]?.name;
   }
 
-  findBranchName(_bcode: number): Promise<string | undefined> {
-    return this.notYet('Finding a branch');
+  async importRunSheets(rows: ImportRow[], options: ImportOptions): Promise<ImportReport> {
+    const report: ImportReport = { added: 0, unchanged: 0, refused: [], committed: false };
+    try {
+      await this.transaction(async (c) => {
+        // One import at a time: two would both find an AWB or run sheet free.
+        await c.query('SELECT pg_advisory_xact_lock($1, hashtext(current_schema()))', [IMPORT_LOCK]);
+        const runners = new Map<string, Runner | undefined>();
+        for (const row of rows) {
+          if (!runners.has(row.userCode)) {
+            runners.set(row.userCode, (await c.query<Runner>({ ...Q.runnerByCode, values: [row.userCode] })).rows[0]);
+          }
+          const result = await this.importRow(c, row, runners.get(row.userCode), options.eventTime);
+          if (result === 'added') report.added++;
+          else if (result === 'unchanged') report.unchanged++;
+          else report.refused.push({ line: row.line, reason: result });
+        }
+        if (options.dryRun || (report.refused.length > 0 && !options.skipBad)) throw UNDO_IMPORT;
+      });
+      report.committed = true;
+    } catch (error) {
+      if (error !== UNDO_IMPORT) throw error;
+    }
+    return report;
   }
 
-  importRunSheets(_rows: ImportRow[], _options: ImportOptions): Promise<ImportReport> {
-    return this.notYet('Importing run sheets');
+  /** Inside the import's transaction: 'added', 'unchanged', or why the row is refused. Checks before it writes. */
+  private async importRow(c: pg.PoolClient, row: ImportRow, runner: Runner | undefined, eventTime: string): Promise<string> {
+    const { shipment } = row;
+    if (!runner) return `no runner has the user code "${row.userCode}"`;
+    if (runner.disabled) return `runner ${runner.userCode} is disabled`;
+    const held = (await c.query<HeldAwb>({ ...Q.heldAwb, values: [shipment.awbNo] })).rows[0];
+    if (held) {
+      if (held.runnerId === runner.id && held.sheetDate === row.sheetDate && held.kind === shipment.kind) return 'unchanged';
+      return held.runsheetNo === null
+        ? `AWB ${held.awbNo} is already booked (on no run sheet)`
+        : `AWB ${held.awbNo} is already a ${held.kind} on run sheet ${held.runsheetNo} of runner ${held.userCode} for ${held.sheetDate}`;
+    }
+    const runsheetNo = shipment.runsheetNo!;
+    const sheet = (await c.query<HeldSheet>({ ...Q.heldSheet, values: [runsheetNo] })).rows[0];
+    if (sheet && (sheet.runnerId !== runner.id || sheet.kind !== shipment.kind || sheet.sheetDate !== row.sheetDate)) {
+      return `run sheet ${runsheetNo} is already the ${sheet.kind} run sheet of runner ${sheet.userCode} for ${sheet.sheetDate}`;
+    }
+    if (!sheet) await c.query({ ...Q.insertRunsheet, values: [runsheetNo, runner.id, shipment.kind, row.sheetDate] });
+    const position = (await c.query<{ n: number }>({ ...Q.nextPosition, values: [runsheetNo] })).rows[0]!.n;
+    await c.query(INSERT_SHIPMENTS, [shipmentRows([{ ...shipment, position }])]);
+    await c.query({
+      ...Q.insertEvent,
+      values: [
+        shipment.awbNo,
+        `${row.sheetDate} ${eventTime}`,
+        shipment.kind === 'delivery' ? 'Out for delivery' : 'Out for pickup',
+        runner.branchName,
+      ],
+    });
+    return 'added';
   }
 
   async backup(_file: string): Promise<BackupResult> {

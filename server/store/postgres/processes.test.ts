@@ -51,6 +51,7 @@ async function startService(schema: TestSchema, env: Record<string, string> = {}
       DEMO_PASSWORD: PASSWORD,
       LOG_LEVEL: 'warn',
       LOGIN_MAX_FAILURES: '5',
+      DEMO_WORLD: 'on',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -267,4 +267,9 @@ export const MIGRATIONS: string[] = [
   );
   CREATE INDEX device_tokens_by_expiry ON device_tokens(expires_at);
   `,
+  // Runners who left are disabled, never deleted: their shipments and history stay.
+  `
+  ALTER TABLE runners ADD COLUMN disabled integer NOT NULL DEFAULT 0;
+  CREATE INDEX runners_by_bcode ON runners(bcode, id);
+  `,
 ];
