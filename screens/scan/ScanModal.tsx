@@ -1,6 +1,6 @@
 import { Modal } from 'react-native';
 
-import ScanView from './ScanView';
+import ScanView from './LazyScanView';
 import type { ScanViewProps } from './ScanView.types';
 
 /** The scan view over the whole screen; Android's back button closes it. */

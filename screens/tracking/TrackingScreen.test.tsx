@@ -10,7 +10,7 @@ import TrackingScreen from './TrackingScreen';
 
 const { waitFor } = ui;
 
-jest.mock('../scan/ScanView', () => {
+jest.mock('../scan/LazyScanView', () => {
   const { Pressable, Text } = jest.requireActual('react-native');
   return function FakeScanView({ onRead }: { onRead: (value: string) => void }) {
     return (

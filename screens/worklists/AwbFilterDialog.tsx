@@ -3,7 +3,7 @@ import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, Tex
 
 import { colors, spacing, touchTarget } from '../../ui/theme';
 import ScanButton from '../scan/ScanButton';
-import ScanView from '../scan/ScanView';
+import ScanView from '../scan/LazyScanView';
 import { isAcceptedAwbEntry } from './awbFilter';
 
 export const FILTER_DIALOG_TEXTS = {

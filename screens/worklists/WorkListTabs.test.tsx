@@ -11,7 +11,7 @@ import { DeliveryScreen, PickupScreen } from './WorkListTabs';
 
 // The camera is replaced by two buttons: one reads the value a test sets, one closes.
 let mockScanValue = '';
-jest.mock('../scan/ScanView', () => {
+jest.mock('../scan/LazyScanView', () => {
   const { Pressable, Text, View } = jest.requireActual('react-native');
   return function FakeScanView({ onRead, onClose }: { onRead: (value: string) => void; onClose: () => void }) {
     return (
