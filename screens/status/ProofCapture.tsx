@@ -67,7 +67,8 @@ export default function ProofCapture({
           </Pressable>
         </View>
       </View>
-      <View style={styles.row}>
+      {/* Three buttons wrap onto two rows on a narrow phone rather than squeeze their words. */}
+      <View style={[styles.row, styles.buttonRow]}>
         <Pressable accessibilityRole="button" onPress={onPickPhoto} style={styles.button}>
           <Text style={styles.buttonText}>{PROOF_TEXTS.uploadPhoto}</Text>
         </Pressable>
@@ -96,9 +97,12 @@ const styles = StyleSheet.create({
   },
   picture: { width: '100%', height: '100%' },
   caption: { color: colors.muted, fontSize: 14, textAlign: 'center' },
+  buttonRow: { flexWrap: 'wrap' },
   button: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 140,
     minHeight: touchTarget,
+    paddingVertical: spacing.xs,
     paddingHorizontal: spacing.sm,
     borderRadius: 8,
     backgroundColor: colors.secondary,
