@@ -59,6 +59,12 @@ describe('production start', { timeout: INSTALL_MS + 4 * START_MS }, () => {
     for (const devTool of ['jest', 'eslint', 'prettier', 'playwright-core']) {
       assert.equal(fs.existsSync(path.join(copy, 'node_modules', devTool)), false, `${devTool} is not installed`);
     }
+    // npm start builds the web app when it is stale: what the build script loads must be there too.
+    const buildScript = fs.readFileSync(path.join(copy, 'scripts', 'build-web.mjs'), 'utf8');
+    for (const [, name] of buildScript.matchAll(/from '((?:@[^/']+\/)?[^./'][^/']*)/g)) {
+      if (name.startsWith('node:')) continue;
+      assert.ok(fs.existsSync(path.join(copy, 'node_modules', name, 'package.json')), `${name}, which the web build loads, is installed`);
+    }
 
     const child = spawn('npm', ['run', 'serve', '--silent'], { cwd: copy, env: { ...process.env, ...serviceEnv }, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
