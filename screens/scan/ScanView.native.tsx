@@ -77,7 +77,8 @@ export default function ScanView({ onRead, onClose }: ScanViewProps) {
         <View style={styles.buttons}>
           {allowed && (
             <Pressable
-              accessibilityRole="button"
+              accessibilityRole="switch"
+              accessibilityLabel={SCAN_TEXTS.torch}
               accessibilityState={{ checked: torch }}
               onPress={() => setTorch((on) => !on)}
               style={styles.button}

@@ -45,9 +45,9 @@ describe('phone scan view', () => {
     get.mockResolvedValue(permission(true));
     renderScan();
     expect((await screen.findByTestId('camera')).props.enableTorch).toBe(false);
-    ui.press(screen.getByText('Torch on'));
+    ui.press(screen.getByRole('switch', { name: 'Torch' }));
     expect(screen.getByTestId('camera').props.enableTorch).toBe(true);
-    ui.press(screen.getByText('Torch off'));
+    ui.press(screen.getByRole('switch', { name: 'Torch' }));
     expect(screen.getByTestId('camera').props.enableTorch).toBe(false);
   });
 

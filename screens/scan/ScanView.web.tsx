@@ -19,6 +19,7 @@ export default function ScanView({ onRead, onClose }: ScanViewProps) {
   const [ready, setReady] = useState(false);
   const [hasTorch, setHasTorch] = useState(false);
   const [torch, setTorch] = useState(false);
+  const closeButton = useRef<View | null>(null);
   // The latest handlers, so the camera is not restarted when the host re-renders.
   const handlers = useRef({ onRead, onClose });
   useEffect(() => {
@@ -106,6 +107,8 @@ export default function ScanView({ onRead, onClose }: ScanViewProps) {
   }, []);
 
   useEffect(() => {
+    // Keyboard and screen reader users start inside the camera view, not on the field behind it.
+    (closeButton.current as unknown as HTMLElement | null)?.focus?.();
     const handleKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
         event.stopPropagation();
@@ -151,7 +154,8 @@ export default function ScanView({ onRead, onClose }: ScanViewProps) {
         <View style={styles.buttons}>
           {hasTorch && (
             <Pressable
-              accessibilityRole="button"
+              accessibilityRole="switch"
+              accessibilityLabel={SCAN_TEXTS.torch}
               accessibilityState={{ checked: torch }}
               onPress={toggleTorch}
               style={styles.button}
@@ -159,7 +163,7 @@ export default function ScanView({ onRead, onClose }: ScanViewProps) {
               <Text style={styles.buttonText}>{torch ? SCAN_TEXTS.torchOff : SCAN_TEXTS.torchOn}</Text>
             </Pressable>
           )}
-          <Pressable accessibilityRole="button" onPress={onClose} style={styles.button}>
+          <Pressable ref={closeButton} accessibilityRole="button" onPress={onClose} style={styles.button}>
             <Text style={styles.buttonText}>{SCAN_TEXTS.close}</Text>
           </Pressable>
         </View>

@@ -6,6 +6,7 @@ export const SCAN_TEXTS = {
   hint: 'Point the camera at the barcode',
   starting: 'Starting the camera...',
   close: 'Close',
+  torch: 'Torch',
   torchOn: 'Torch on',
   torchOff: 'Torch off',
   denied: {

@@ -35,6 +35,21 @@ describe('work lists', () => {
     });
   }
 
+  it('carries the phone number to call on most demo records, pending deliveries included, and none on a few', async () => {
+    const phones = new Map<string, string>();
+    for (const [endpoint, type, field] of lists) {
+      for (const item of (await call(w.app, a, endpoint, { Type: type })).json()[field]) {
+        phones.set(String(item.AWBNo), endpoint === 'GetPickupDetails' ? item.ConsignorMobileNo : item.ConsigneeMobileNo);
+      }
+    }
+    assert.match(phones.get(DEMO_AWBS.pendingDelivery)!, /^\d{10}$/);
+    assert.match(phones.get(DEMO_AWBS.pendingPickup)!, /^\d{10}$/);
+    assert.equal(phones.get(DEMO_AWBS.pendingDeliveryWithoutPhone), '');
+    assert.equal(phones.get(DEMO_AWBS.pendingPickupWithoutPhone), '');
+    const without = [...phones.values()].filter((phone) => phone === '').length;
+    assert.ok(without >= 2 && without < phones.size / 4, `${without} of ${phones.size} without a number`);
+  });
+
   it("shows a runner only their own sheets", async () => {
     const mine = (await call(w.app, b, 'GetDeliveredDetails', { Type: 'PendingDeliveredList' })).json();
     assert.deepEqual(
