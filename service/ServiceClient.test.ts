@@ -147,6 +147,45 @@ describe('ServiceClient', () => {
     });
   });
 
+  describe('device token', () => {
+    const device = 'dev1ce-T0ken'.repeat(4);
+    function clientWithHeader(body: unknown, header: string | null) {
+      const sent: Sent[] = [];
+      const client = new ServiceClient(config, async (url, init) => {
+        sent.push({ url, init, body: JSON.parse(String(init.body)) });
+        return {
+          status: 200,
+          text: async () => JSON.stringify(body),
+          headers: { get: (name: string) => (name.toLowerCase() === 'device-token' ? header : null) },
+        } as unknown as Response;
+      });
+      return { client, sent };
+    }
+
+    it('keeps the token a sign-in hands out and shows it at the next sign-in only', async () => {
+      const first = clientWithHeader({ Status: 'SUCCESS', ...signedIn }, device);
+      await first.client.login('R1001', 'secret');
+      expect(first.sent[0]!.init.headers).not.toHaveProperty('Device-Token');
+      expect(await storage.getItem('deviceToken')).toBe(device);
+      await saveSession(session);
+      const later = clientWithHeader({ Status: 'SUCCESS', ...signedIn }, null);
+      await later.client.login('R1001', 'secret');
+      await later.client.call('GetStatus', { Type: 'GetReason' });
+      expect(later.sent[0]!.init.headers).toMatchObject({ 'Device-Token': device });
+      expect(later.sent[1]!.init.headers).not.toHaveProperty('Device-Token');
+      // An answer without one keeps the old.
+      expect(await storage.getItem('deviceToken')).toBe(device);
+    });
+
+    it.each([
+      ['a refused sign-in', { Status: 'FAILED', message: 'no' }, device],
+      ['a malformed token', { Status: 'SUCCESS', ...signedIn }, 'bad token'],
+    ])('keeps nothing from %s', async (_name, body, header) => {
+      await clientWithHeader(body, header).client.login('R1001', 'secret');
+      expect(await storage.getItem('deviceToken')).toBeNull();
+    });
+  });
+
   describe('without a session record', () => {
     it.each([null, ''])('stored value %p: nothing is sent and the runner is told', async (stored) => {
       await storage.removeItem('userData');

@@ -10,7 +10,10 @@ import {
 } from './endpoints';
 import { ServiceError } from './problem';
 import { displayValue } from './records';
-import { clearSession, isJsonObject, loadSession, saveSession } from './sessionStore';
+import { clearSession, isJsonObject, loadDeviceToken, loadSession, saveDeviceToken, saveSession } from './sessionStore';
+
+/** Request and answer header of the device token (an addition a company's own service may ignore). */
+export const DEVICE_TOKEN_HEADER = 'Device-Token';
 
 export { ServiceError } from './problem';
 export type { ServiceProblem } from './problem';
@@ -51,15 +54,22 @@ export class ServiceClient {
     private readonly fetchFn: FetchFn = (input, init) => fetch(input, init),
   ) {}
 
-  /** Signs in; the answer is returned whatever its `Status`, and nothing is stored. */
+  /**
+   * Signs in; the answer is returned whatever its `Status`, and the session is not stored.
+   * The device token kept from an earlier sign-in goes along, and a new one is kept.
+   */
   async login(userCode: string, password: string, options: CallOptions = {}): Promise<LoginOutcome> {
     const body = { UserCode: userCode, Password: password, Token: this.config.apiToken };
+    const device = await loadDeviceToken();
     const answer = await this.post('Login', body, {
       ...options.headers,
+      ...(device !== null ? { [DEVICE_TOKEN_HEADER]: device } : {}),
       'Content-Type': 'application/json',
       Accept: 'application/json',
     });
-    return judge('Login', answer) as LoginOutcome;
+    const outcome = judge('Login', answer) as LoginOutcome;
+    if (outcome.kind === 'success') await saveDeviceToken(outcome.headers.get(DEVICE_TOKEN_HEADER));
+    return outcome;
   }
 
   /** Makes one call with the stored session: reads the record now, builds the envelope, posts, tests `Status`. */

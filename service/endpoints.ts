@@ -14,6 +14,8 @@ export interface EndpointFields {
   UpdateDeliveryStatus: Record<string, unknown>;
   UpdatePickupStatus: Record<string, unknown>;
   TrackingDetail: { AwbNo: string };
+  /** Ends the session at the service; the app signs out locally whatever the answer. */
+  SignOut: Record<string, never>;
 }
 
 /** What a successful answer hands to its caller. */
@@ -26,6 +28,7 @@ export interface EndpointResults {
   UpdateDeliveryStatus: undefined;
   UpdatePickupStatus: undefined;
   TrackingDetail: TrackItem[];
+  SignOut: undefined;
 }
 
 export type EndpointName = keyof EndpointFields;
@@ -57,4 +60,5 @@ export const endpoints: { readonly [E in EndpointName]: EndpointRule } = {
   UpdateDeliveryStatus: { success: 'SUCCESS', refusalField: 'Message', sendsBCode: true },
   UpdatePickupStatus: { success: 'SUCCESS', refusalField: 'Message', sendsBCode: true },
   TrackingDetail: { success: 'Success', refusalField: 'Message', resultList: 'TrackDetail', notAList: 'fault', sendsBCode: true },
+  SignOut: { success: 'SUCCESS', refusalField: 'Message', sendsBCode: true },
 };

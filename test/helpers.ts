@@ -42,6 +42,8 @@ export function pressAlertButton(text: string): void {
 interface FakeAnswer {
   status?: number;
   body: unknown;
+  /** Answer headers, read by name whatever its letter case. */
+  headers?: Record<string, string>;
 }
 
 export interface RecordedRequest {
@@ -63,7 +65,12 @@ export function fakeFetch(respond: (request: RecordedRequest) => FakeAnswer | Pr
     requests.push(request);
     const answer = await respond(request);
     const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
-    return { status: answer.status ?? 200, text: async () => text } as unknown as Response;
+    const headers = new Map(Object.entries(answer.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]));
+    return {
+      status: answer.status ?? 200,
+      text: async () => text,
+      headers: { get: (name: string) => headers.get(name.toLowerCase()) ?? null },
+    } as unknown as Response;
   });
   global.fetch = fetchMock as unknown as typeof fetch;
   return { requests, fetchMock };

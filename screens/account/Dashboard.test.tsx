@@ -3,9 +3,10 @@ import { Keyboard, Platform } from 'react-native';
 import type { RootScreenProps } from '../../app/routes';
 import { SESSION_KEY } from '../../service/sessionStore';
 import { storage } from '../../service/storage';
+import { alertTexts, fakeFetch } from '../../test/helpers';
 import { asProps, fakeNavigation } from '../../test/navigation';
 import { screen, ui } from '../../test/ui';
-import Dashboard, { gridWidthFor } from './Dashboard';
+import Dashboard, { gridWidthFor, SIGN_OUT_WAIT_MS } from './Dashboard';
 
 const ALL_ROUTES = ['PickupScreen', 'DeliveryScreen', 'TrackingScreen', 'ChangePassword'];
 
@@ -59,14 +60,47 @@ describe('Dashboard', () => {
     expect(navigation.navigate).not.toHaveBeenCalled();
   });
 
-  it('sign-out removes the record and replaces the screen with the login screen', async () => {
-    const navigation = await renderDashboard({ UserName: 'A', token: 't' });
+  const signedInRecord = { UserName: 'A', UserCode: 'R1001', BCode: 101, token: 'tok-1' };
+
+  it.each([
+    ['the service ends the session', () => ({ body: { Status: 'SUCCESS', Message: 'Signed out' } })],
+    ['the service has no such call', () => ({ status: 404, body: '<html>Not found</html>' })],
+    ['the service refuses', () => ({ status: 401, body: { Status: 'FAILED', Message: 'Your session has expired' } })],
+    [
+      'there is no connection',
+      () => {
+        throw new TypeError('Network request failed');
+      },
+    ],
+  ])('sign-out ends the session at the service and signs out here whatever happens: %s', async (_name, respond) => {
+    const { requests } = fakeFetch(respond);
+    const navigation = await renderDashboard(signedInRecord);
     ui.press(screen.getByLabelText('Sign out'));
     await ui.waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Login'));
     expect(await storage.getItem(SESSION_KEY)).toBeNull();
+    expect(requests.map((r) => [r.url.split('/').pop(), r.headers.Authorization, r.body.UserCode])).toEqual([
+      ['SignOut', 'Bearer tok-1', 'R1001'],
+    ]);
+    expect(alertTexts()).toEqual([]);
+  });
+
+  it('sign-out does not wait for a service that never answers', async () => {
+    jest.useFakeTimers();
+    try {
+      fakeFetch(() => new Promise(() => undefined));
+      const navigation = await renderDashboard(signedInRecord);
+      ui.press(screen.getByLabelText('Sign out'));
+      await ui.act(async () => {
+        await jest.advanceTimersByTimeAsync(SIGN_OUT_WAIT_MS);
+      });
+      await ui.waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Login'));
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('a failed sign-out stays on the home screen', async () => {
+    fakeFetch(() => ({ body: { Status: 'SUCCESS' } }));
     const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     jest.spyOn(storage, 'removeItem').mockRejectedValue(new Error('locked'));
     const navigation = await renderDashboard({ UserName: 'A' });

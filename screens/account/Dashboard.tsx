@@ -73,6 +73,27 @@ export function gridWidthFor(area: { width: number; height: number }): number {
   return Math.max(Math.min(GRID_MIN_WIDTH, widest), Math.min(widest, fromHeight));
 }
 
+/** How long sign-out waits for the service to end the session before signing out locally anyway. */
+export const SIGN_OUT_WAIT_MS = 3000;
+
+/**
+ * Ends the session at the service too, so that its token stops answering. Any
+ * failure, a slow answer or a service without SignOut is ignored: the runner is
+ * signed out locally whatever happens.
+ */
+async function endServiceSession(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    if ((await serviceClient.loadSession()) === null) return;
+    const ended = serviceClient.call('SignOut', {}).catch(() => undefined);
+    await Promise.race([ended, new Promise((resolve) => (timer = setTimeout(resolve, SIGN_OUT_WAIT_MS)))]);
+  } catch {
+    // A stored record that cannot be read: nothing to end at the service.
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export default function Dashboard({ navigation }: RootScreenProps<'Dashboard'>) {
   const [userName, setUserName] = useState('');
   const [userCode, setUserCode] = useState('');
@@ -114,6 +135,7 @@ export default function Dashboard({ navigation }: RootScreenProps<'Dashboard'>) 
   }, []);
 
   const handleLogout = async () => {
+    await endServiceSession();
     try {
       await serviceClient.clearSession();
       navigation.replace('Login');
