@@ -7,6 +7,7 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { CLIENT_TOKEN, DEMO_CODE, PASSWORD, login, makeWorld, type TestWorld } from '../testHelper';
+import { trustedPeer } from './transport';
 
 // Real sockets: these faults live in the transport, below what app.inject sends.
 
@@ -100,6 +101,21 @@ describe('connections', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     assert.equal((await request(port, { localAddress: '127.0.0.1', path: '/api/media/none-such-id-0000000000' })).status, 404);
   });
+});
+
+describe('trusted proxies are not capped per address', () => {
+  const cases: [string, false | number | string[], string, boolean][] = [
+    ['no proxy trusted', false, '127.0.0.1', false],
+    ['a hop count', 1, '203.0.113.9', true],
+    ['a listed address', ['10.1.2.3'], '10.1.2.3', true],
+    ['another address', ['10.1.2.3'], '10.1.2.4', false],
+    ['a range, IPv4 mapped', ['10.0.0.0/8'], '::ffff:10.9.9.9', true],
+    ['loopback', ['loopback'], '::1', true],
+    ['unique local', ['uniquelocal'], '192.168.4.4', true],
+  ];
+  for (const [name, trust, address, expected] of cases) {
+    it(`${name}: ${address}`, () => assert.equal(trustedPeer(trust)(address), expected));
+  }
 });
 
 describe('bodies', () => {

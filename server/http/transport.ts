@@ -1,5 +1,5 @@
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
-import type net from 'node:net';
+import net from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BUSY_TEXT, Refusal, refusalBody } from './refusal';
 
@@ -15,6 +15,40 @@ export function rawRefusal(status: number, text: string, extra = ''): string {
 export interface ConnectionLimits {
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  /** Proxies trusted to name their clients (TRUST_PROXY): false, a hop count, or addresses and ranges. */
+  trustProxy?: false | number | string[];
+}
+
+const PROXY_RANGES: Record<string, [string, number, 'ipv4' | 'ipv6'][]> = {
+  loopback: [['127.0.0.0', 8, 'ipv4'], ['::1', 128, 'ipv6']],
+  linklocal: [['169.254.0.0', 16, 'ipv4'], ['fe80::', 10, 'ipv6']],
+  uniquelocal: [['10.0.0.0', 8, 'ipv4'], ['172.16.0.0', 12, 'ipv4'], ['192.168.0.0', 16, 'ipv4'], ['fc00::', 7, 'ipv6']],
+};
+
+/**
+ * Whether a peer is a trusted proxy. Its connections carry many clients, so the cap
+ * per address is not applied to it (the proxy, or the total, bounds them).
+ */
+export function trustedPeer(trustProxy: ConnectionLimits['trustProxy']): (address: string) => boolean {
+  if (!trustProxy) return () => false;
+  // A hop count trusts whatever connects: every peer is the nearest proxy.
+  if (typeof trustProxy === 'number') return () => true;
+  const list = new net.BlockList();
+  for (const entry of trustProxy) {
+    const ranges = PROXY_RANGES[entry];
+    if (ranges) {
+      for (const [address, bits, family] of ranges) list.addSubnet(address, bits, family);
+      continue;
+    }
+    const [address = '', bits] = entry.split('/');
+    const family = net.isIP(address) === 6 ? 'ipv6' : 'ipv4';
+    if (bits === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(bits), family);
+  }
+  return (address) => {
+    const plain = address.startsWith('::ffff:') && net.isIPv4(address.slice(7)) ? address.slice(7) : address;
+    return list.check(plain, net.isIP(plain) === 6 ? 'ipv6' : 'ipv4');
+  };
 }
 
 /** Near this share of the total, idle kept-alive connections are closed to make room. */
@@ -29,10 +63,11 @@ export function limitConnections(server: net.Server & { closeIdleConnections(): 
   const open = new Map<string, number>();
   let total = 0;
   let lastSweep = 0;
+  const proxy = trustedPeer(limits.trustProxy);
   server.on('connection', (socket: net.Socket) => {
     const address = socket.remoteAddress ?? '';
     const count = open.get(address) ?? 0;
-    if (count >= limits.maxConnectionsPerAddress) {
+    if (count >= limits.maxConnectionsPerAddress && !proxy(address)) {
       socket.end(rawRefusal(429, 'Too many connections from your address; close some and try again', 'Retry-After: 5\r\n'));
       socket.setTimeout(1000, () => socket.destroy());
       return;
