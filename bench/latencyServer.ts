@@ -92,6 +92,8 @@ async function main(): Promise<void> {
 
 export interface RunningService {
   info: ServerInfo;
+  /** The service's process, for reading its memory. */
+  pid: number;
   stop(): void;
 }
 
@@ -105,7 +107,7 @@ export async function startService(options: ServerOptions): Promise<RunningServi
     lines.once('line', (line) => resolve(JSON.parse(line) as ServerInfo));
     child.once('exit', (code) => reject(new Error(`the service exited early (${code})`)));
   });
-  return { info, stop: () => child.kill('SIGTERM') };
+  return { info, pid: child.pid!, stop: () => child.kill('SIGTERM') };
 }
 
 export interface BenchSession {
