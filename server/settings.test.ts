@@ -46,6 +46,8 @@ describe('loadSettings', () => {
     ['a headers time-out longer than the request time-out', { HTTP_HEADERS_TIMEOUT_MS: '20000', HTTP_REQUEST_TIMEOUT_MS: '10000' }, /HTTP_HEADERS_TIMEOUT_MS/],
     ['a zero request time-out', { HTTP_REQUEST_TIMEOUT_MS: '0' }, /HTTP_REQUEST_TIMEOUT_MS/],
     ['port out of range', { PORT: '70000' }, /PORT/],
+    ['a demo world that is neither on nor off', { DEMO_WORLD: 'yes' }, /DEMO_WORLD must be "on" or "off"/],
+    ['kept answers for less than a day', { IDEMPOTENCY_HOURS: '12' }, /IDEMPOTENCY_HOURS must be a whole number from 24/],
     ['port not a number', { PORT: '80a' }, /PORT/],
     ['negative session hours', { SESSION_HOURS: '-1' }, /SESSION_HOURS/],
     ['zero session hours', { SESSION_HOURS: '0' }, /SESSION_HOURS/],
