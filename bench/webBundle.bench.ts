@@ -279,7 +279,7 @@ async function main(): Promise<void> {
     const sameScript = startScriptGzip(samePackagesRoot);
 
     const service = await startServer(
-      loadSettings({ PORT: '0', HOST: '127.0.0.1', DB_PATH: ':memory:', API_TOKEN, DEMO_USER_CODE: USER_CODE, DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'silent' }),
+      loadSettings({ PORT: '0', HOST: '127.0.0.1', DB_PATH: ':memory:', API_TOKEN, DEMO_USER_CODE: USER_CODE, DEMO_PASSWORD: PASSWORD, DEMO_WORLD: 'on', LOG_LEVEL: 'silent' }),
       { webRoot: appRoot },
     );
     closers.push(() => service.close());
