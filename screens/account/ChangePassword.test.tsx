@@ -109,15 +109,16 @@ describe('ChangePassword', () => {
   });
 
   it.each([
-    ['no network', () => Promise.reject(new TypeError('Network request failed'))],
-    ['an answer that is not JSON', () => ({ body: '<html>502</html>' })],
-  ])('%s: logs without the passwords, alerts, keeps the fields', async (_case, failure) => {
+    ['no network', () => Promise.reject(new TypeError('Network request failed')), 'The connection to the service failed. It may still have reached the service.'],
+    ['an answer that is not JSON', () => ({ body: '<html>proxy</html>' }), "The service's answer could not be read. It may still have reached the service."],
+    ['an error page', () => ({ status: 502, body: '<html>502</html>' }), 'The service failed (HTTP 502).'],
+  ])('%s: logs without the passwords, alerts with the cause, keeps the fields', async (_case, failure, cause) => {
     const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     fakeFetch(failure as never);
     await renderChangePassword();
     typePasswords('old-pass', 'new-pass-9', 'new-pass-9');
     pressChange();
-    await waitFor(() => expect(alertTexts()).toEqual([['ERROR', 'Something went wrong. Please try again.']]));
+    await waitFor(() => expect(alertTexts()).toEqual([['ERROR', `Something went wrong. Please try again.\n${cause}`]]));
     expect(consoleError).toHaveBeenCalledWith('Error changing password:', expect.any(Error));
     expect(JSON.stringify(consoleError.mock.calls)).not.toMatch(/old-pass|new-pass-9/);
     expect(fieldValues()).toEqual(['old-pass', 'new-pass-9', 'new-pass-9']);
@@ -152,5 +153,37 @@ describe('ChangePassword', () => {
     const navigation = await renderChangePassword();
     ui.press(screen.getByLabelText('Back'));
     expect(navigation.goBack).toHaveBeenCalled();
+  });
+
+  it('a retry after a lost answer goes under the same key', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    let lost = true;
+    const { requests } = fakeFetch(() => (lost ? Promise.reject(new TypeError('reset')) : { body: { Status: 'SUCCESS' } }));
+    await renderChangePassword();
+    typePasswords('old-pass', 'new-pass', 'new-pass');
+    pressChange();
+    await waitFor(() => expect(alertTexts()).toHaveLength(1));
+    lost = false;
+    await waitFor(() => expect(ui.isDisabled(screen.getByRole('button', { name: 'Change Password' }))).toBe(false));
+    pressChange();
+    await waitFor(() => expect(requests).toHaveLength(2));
+    const keys = requests.map((request) => request.headers['Idempotency-Key']);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
+  it('asks before typed passwords are thrown away, and not after the change is made', async () => {
+    fakeFetch(() => ({ body: { Status: 'SUCCESS' } }));
+    const navigation = await renderChangePassword();
+    expect(navigation.tryLeaving()).toBe(false);
+    typePasswords('old-pass', '', '');
+    expect(navigation.tryLeaving()).toBe(true);
+    expect(alertTexts()).toEqual([['Discard changes?', '']]);
+    pressAlertButton('Discard');
+    expect(navigation.dispatch).toHaveBeenCalledWith({ type: 'GO_BACK' });
+    typePasswords('old-pass', 'new-pass', 'new-pass');
+    pressChange();
+    await waitFor(() => expect(alertTexts()).toContainEqual(['SUCCESS', 'Password changed successfully']));
+    expect(navigation.tryLeaving()).toBe(false);
   });
 });

@@ -12,6 +12,8 @@ import {
 } from 'react-native';
 
 import type { RootScreenProps } from '../../app/routes';
+import { IDEMPOTENCY_HEADER, newIdempotencyKey } from '../../service/idempotencyKey';
+import { withProblemLine } from '../../service/problem';
 import { serviceClient } from '../../service/ServiceClient';
 import { showAlert } from '../../ui/alert';
 import DecorativePicture from '../../ui/DecorativePicture';
@@ -19,6 +21,7 @@ import HeaderBar, { BackButton } from '../../ui/HeaderBar';
 import { log } from '../../ui/log';
 import { decorativePictures } from '../../ui/pictures';
 import { colors, readableColumn, spacing, touchTarget } from '../../ui/theme';
+import { useDiscardQuestion } from '../../ui/useDiscardQuestion';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -81,6 +84,11 @@ export default function ChangePassword({ navigation }: RootScreenProps<'ChangePa
   const [newPassword, setNewPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
   const [busy, setBusy] = useState(false);
+  // One key per opening, kept across retries: a change whose answer was lost is answered again, not refused.
+  const [idempotencyKey] = useState(newIdempotencyKey);
+  // After a change there is nothing left to lose: the fields are the old passwords.
+  const [changed, setChanged] = useState(false);
+  useDiscardQuestion(navigation, !changed && (currentPassword !== '' || newPassword !== '' || confirmPassword !== ''));
   const { width } = useWindowDimensions();
   const footerHeight = Math.min(width / FOOTER_ASPECT, FOOTER_MAX_HEIGHT);
 
@@ -93,12 +101,13 @@ export default function ChangePassword({ navigation }: RootScreenProps<'ChangePa
     }
     setBusy(true);
     try {
-      const outcome = await serviceClient.call('ChangePassword', {
-        OldPassword: currentPassword,
-        NewPassword: newPassword,
-        ConfirmPassword: confirmPassword,
-      });
+      const outcome = await serviceClient.call(
+        'ChangePassword',
+        { OldPassword: currentPassword, NewPassword: newPassword, ConfirmPassword: confirmPassword },
+        { headers: { [IDEMPOTENCY_HEADER]: idempotencyKey } },
+      );
       if (outcome.kind === 'success') {
+        setChanged(true);
         const { title, message, button } = CHANGE_PASSWORD_TEXTS.success;
         showAlert(title, message, [{ text: button, onPress: () => navigation.popTo('Dashboard') }], { cancelable: false });
       } else if (outcome.kind === 'refused') {
@@ -106,7 +115,7 @@ export default function ChangePassword({ navigation }: RootScreenProps<'ChangePa
       }
     } catch (error) {
       log.error(CHANGE_PASSWORD_TEXTS.failure.consoleLine, error);
-      showAlert(CHANGE_PASSWORD_TEXTS.failure.title, CHANGE_PASSWORD_TEXTS.failure.message);
+      showAlert(CHANGE_PASSWORD_TEXTS.failure.title, withProblemLine(CHANGE_PASSWORD_TEXTS.failure.message, error, { write: true }));
     } finally {
       setBusy(false);
     }

@@ -15,10 +15,11 @@ export default function DeliveryStatus({ navigation, route }: RootScreenProps<'D
   const params = route.params;
   const { statuses, reasons } = useStatusOptions('delivery');
   const status = useStatusForm({
+    host: 'DeliveryScreen',
+    navigation,
     endpoint: 'UpdateDeliveryStatus',
     initial: () => initialDeliveryForm(params),
     reset: () => initialDeliveryForm(params),
-    onSaved: () => navigation.popTo('DeliveryScreen', { savedAt: Date.now() }),
   });
   const { form, handleInputChange, focused, setFocused } = status;
 

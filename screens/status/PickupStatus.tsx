@@ -15,10 +15,11 @@ export default function PickupStatus({ navigation, route }: RootScreenProps<'Pic
   const params = route.params;
   const { statuses, reasons } = useStatusOptions('pickup');
   const status = useStatusForm({
+    host: 'PickupScreen',
+    navigation,
     endpoint: 'UpdatePickupStatus',
     initial: () => initialPickupForm(params),
     reset: () => resetPickupForm(params),
-    onSaved: () => navigation.popTo('PickupScreen', { savedAt: Date.now() }),
   });
   const { form, handleInputChange, focused, setFocused } = status;
 

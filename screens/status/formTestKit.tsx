@@ -96,7 +96,7 @@ export type FormName = 'DeliveryStatus' | 'PickupStatus';
 
 export async function renderForm(form: FormName, { signedIn = true }: { signedIn?: boolean } = {}) {
   if (signedIn) await saveSession(session);
-  const navigation = fakeNavigation();
+  const navigation = fakeNavigation([form === 'DeliveryStatus' ? 'DeliveryScreen' : 'PickupScreen', form]);
   if (form === 'DeliveryStatus') {
     const params = {
       awbNo: 'TV10001001',

@@ -1,6 +1,6 @@
 import { serviceClient, ServiceError } from '../../service/ServiceClient';
 import { saveSession } from '../../service/sessionStore';
-import { alertTexts } from '../../test/helpers';
+import { alertTexts, pressAlertButton, shownAlerts } from '../../test/helpers';
 import { screen, ui } from '../../test/ui';
 import {
   type Answer,
@@ -81,6 +81,7 @@ beforeEach(() => {
 
 describe('option loads', () => {
   const SWW = 'Something went wrong. Please try again.';
+  const SWW_OFFLINE = `${SWW}\nThe connection to the service failed.`;
   const boom = () => Promise.reject(new TypeError('Network request failed'));
   type Case = [
     name: string,
@@ -129,8 +130,8 @@ describe('option loads', () => {
       {
         DeliveryStatus: {
           alerts: [
-            ['ERROR', SWW],
-            ['Error:', SWW],
+            ['ERROR', SWW_OFFLINE],
+            ['Error:', SWW_OFFLINE],
           ],
           console: [
             ['Error:', expect.any(ServiceError)],
@@ -139,8 +140,8 @@ describe('option loads', () => {
         },
         PickupStatus: {
           alerts: [
-            ['ERROR', SWW],
-            ['ERROR', SWW],
+            ['ERROR', SWW_OFFLINE],
+            ['ERROR', SWW_OFFLINE],
           ],
           console: [
             ['Error:', expect.any(ServiceError)],
@@ -247,9 +248,9 @@ describe.each(FORMS)('%s keeps what was entered', (form, { status }) => {
     [
       'an exception',
       () => Promise.reject(new TypeError('Network request failed')),
-      ['ERROR', 'Something went wrong. Please try again.'],
+      ['ERROR', 'Something went wrong. Please try again.\nThe connection to the service failed. It may still have reached the service.'],
     ],
-  ])('%s: alert, then the same entry can be sent again', async (_case, failingAnswer, alert) => {
+  ])('%s: alert, then the same entry can be sent again, under the same key', async (_case, failingAnswer, alert) => {
     const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     let answer = failingAnswer as () => Answer;
     const service = fakeService({ save: () => answer() });
@@ -268,6 +269,8 @@ describe.each(FORMS)('%s keeps what was entered', (form, { status }) => {
     const [first, second] = service.saves();
     expect(second!.body).toEqual(first!.body);
     expect(first!.body.podImage).toBe(PHOTO);
+    expect(first!.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);
+    expect(second!.headers['Idempotency-Key']).toBe(first!.headers['Idempotency-Key']);
   });
 
   it('a save without a session says "User not found" and keeps the entry', async () => {
@@ -378,5 +381,78 @@ describe.each(FORMS)('%s sends one save at a time', (form) => {
         ['SUCCESS', SAVED.Message],
       ]),
     );
+  });
+});
+
+describe.each(FORMS)('%s when the answer is lost', (form, { status }) => {
+  const host = form === 'DeliveryStatus' ? 'DeliveryScreen' : 'PickupScreen';
+  const SWW = 'Something went wrong. Please try again.';
+
+  it.each([
+    ['an unreadable answer', { body: '<html>proxy</html>' }, `${SWW}\nThe service's answer could not be read. It may still have reached the service.`, true],
+    ['an error page', { status: 500, body: '<html>500</html>' }, `${SWW}\nThe service failed (HTTP 500).`, false],
+    ['a refusal', { body: { Status: 'FAILED', Message: 'No' } }, 'No', false],
+  ])('%s: says so; the host reloads its lists on return only when the save may have been made', async (_case, failing, message, tellsHost) => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const service = fakeService({ save: () => failing });
+    const navigation = await renderForm(form);
+    await optionsLoaded(service);
+    choose('Packet Status', status);
+    pressSave();
+    await ui.waitFor(() => expect(alertTexts()).toEqual([['ERROR', message]]));
+    const told = navigation.dispatch.mock.calls.filter(([action]) => action.type === 'SET_PARAMS' && action.source === `${host}-key`);
+    expect(told).toHaveLength(tellsHost ? 1 : 0);
+    if (tellsHost) expect(told[0]![0].payload.params.savedAt).toEqual(expect.any(Number));
+  });
+
+  it('a successful save starts a new key for the next entry', async () => {
+    const service = fakeService();
+    await renderForm(form);
+    await optionsLoaded(service);
+    for (const round of [1, 2]) {
+      choose('Packet Status', status);
+      pressSave();
+      await ui.waitFor(() => expect(service.saves()).toHaveLength(round));
+    }
+    const [first, second] = service.saves().map((save) => save.headers['Idempotency-Key']);
+    expect(second).not.toBe(first);
+  });
+});
+
+describe.each(FORMS)('%s asks before an entry is thrown away', (form, { status }) => {
+  it('an untouched form leaves without a word; an edited one asks, and Keep editing stays', async () => {
+    const service = fakeService();
+    const navigation = await renderForm(form);
+    await optionsLoaded(service);
+    expect(navigation.tryLeaving()).toBe(false);
+    type('Remarks', 'Gate locked');
+    expect(navigation.tryLeaving()).toBe(true);
+    const [question] = shownAlerts();
+    expect([question!.title, question!.buttons.map((button) => button.text)]).toEqual(['Discard changes?', ['Keep editing', 'Discard']]);
+    pressAlertButton('Keep editing');
+    expect(navigation.dispatch).not.toHaveBeenCalled();
+    expect(ui.valueOf(screen.getByLabelText('Remarks'))).toBe('Gate locked');
+  });
+
+  it('Discard carries out the Back that was asked for', async () => {
+    const service = fakeService();
+    const navigation = await renderForm(form);
+    await optionsLoaded(service);
+    choose('Packet Status', status);
+    const back = { type: 'POP', payload: { count: 1 } };
+    expect(navigation.tryLeaving(back)).toBe(true);
+    pressAlertButton('Discard');
+    expect(navigation.dispatch).toHaveBeenCalledWith(back);
+    expect(navigation.tryLeaving(back)).toBe(false);
+  });
+
+  it('after a successful save the reset form leaves without asking', async () => {
+    const service = fakeService();
+    const navigation = await renderForm(form);
+    await optionsLoaded(service);
+    choose('Packet Status', status);
+    pressSave();
+    await ui.waitFor(() => expect(alertTexts()).toEqual([['SUCCESS', SAVED.Message]]));
+    expect(navigation.tryLeaving()).toBe(false);
   });
 });

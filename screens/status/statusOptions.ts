@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { StatusListType } from '../../service/endpoints';
 import { type StatusOption, toStatusOption } from '../../service/records';
+import { withProblemLine } from '../../service/problem';
 import { serviceClient } from '../../service/ServiceClient';
 import { showAlert } from '../../ui/alert';
 import { log } from '../../ui/log';
@@ -77,7 +78,7 @@ export async function loadOptions(load: OptionLoad): Promise<StatusOption[] | un
     }
   } catch (error) {
     log.error(OPTION_TEXTS.consoleLine, error);
-    showAlert(load.failure.title, load.failure.message);
+    showAlert(load.failure.title, withProblemLine(load.failure.message, error));
   }
   return undefined;
 }

@@ -1,9 +1,15 @@
+import { CommonActions } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 
+import type { RootStackParamList } from '../../app/routes';
+import { IDEMPOTENCY_HEADER, newIdempotencyKey } from '../../service/idempotencyKey';
+import { mayHaveReachedService, withProblemLine } from '../../service/problem';
 import { displayValue } from '../../service/records';
 import { serviceClient } from '../../service/ServiceClient';
 import { showAlert } from '../../ui/alert';
 import { log } from '../../ui/log';
+import { useDiscardQuestion } from '../../ui/useDiscardQuestion';
 import { withField } from './formRecord';
 import { pickPhoto } from './pickPhoto';
 import { takePhoto } from './takePhoto';
@@ -25,21 +31,39 @@ interface ProofFields {
   signature: string;
 }
 
+type FormNavigation = Pick<NativeStackNavigationProp<RootStackParamList>, 'addListener' | 'dispatch' | 'getState' | 'popTo'>;
+
 interface StatusFormSetup<Form> {
   endpoint: 'UpdateDeliveryStatus' | 'UpdatePickupStatus';
+  /** The tab host the form was opened from, and returns to. */
+  host: 'DeliveryScreen' | 'PickupScreen';
+  navigation: FormNavigation;
   initial: () => Form;
   /** The record after a successful save, with fresh time stamps. */
   reset: () => Form;
-  /** The success alert's "OK": back to the tab host, telling it that a save succeeded. */
-  onSaved: () => void;
+}
+
+function differs<Form extends object>(form: Form, opened: Form): boolean {
+  return (Object.keys(form) as (keyof Form)[]).some((field) => form[field] !== opened[field]);
+}
+
+/** Tells the host that its lists may be out of date; it reloads them when it is shown again. */
+function tellHost(navigation: FormNavigation, host: StatusFormSetup<unknown>['host']) {
+  const route = [...navigation.getState().routes].reverse().find((candidate) => candidate.name === host);
+  if (route !== undefined) navigation.dispatch({ ...CommonActions.setParams({ savedAt: Date.now() }), source: route.key });
 }
 
 /**
  * State and handlers that both status forms share. Only a successful save resets the record; a
  * refusal, a failure, a cancelled picker or a closed pad leaves every field as it was.
  */
-export function useStatusForm<Form extends ProofFields>({ endpoint, initial, reset, onSaved }: StatusFormSetup<Form>) {
+export function useStatusForm<Form extends ProofFields>({ endpoint, host, navigation, initial, reset }: StatusFormSetup<Form>) {
   const [form, setForm] = useState(initial);
+  // What the form held when it opened (or was reset by a save): leaving with anything else asks first.
+  const [opened, setOpened] = useState(form);
+  // One key per opening, kept across retries, so that a save whose answer was lost is not made twice.
+  const [firstKey] = useState(newIdempotencyKey);
+  const idempotencyKey = useRef(firstKey);
   const [focused, setFocused] = useState(false);
   const [padOpen, setPadOpen] = useState(false);
   const [pickingPhoto, setPickingPhoto] = useState(false);
@@ -73,20 +97,29 @@ export function useStatusForm<Form extends ProofFields>({ endpoint, initial, res
     setPadOpen(false);
   };
 
-  const handleClear = () => setForm(reset());
+  const handleClear = () => {
+    const fresh = reset();
+    setForm(fresh);
+    setOpened(fresh);
+    idempotencyKey.current = newIdempotencyKey();
+  };
+
+  useDiscardQuestion(navigation, differs(form, opened));
 
   const handleSave = async () => {
     if (saveInFlight.current) return;
     saveInFlight.current = true;
     setSaving(true);
     try {
-      const outcome = await serviceClient.call(endpoint, { ...form } as Record<string, unknown>);
+      const outcome = await serviceClient.call(endpoint, { ...form } as Record<string, unknown>, {
+        headers: { [IDEMPOTENCY_HEADER]: idempotencyKey.current },
+      });
       if (outcome.kind === 'success') {
         handleClear();
         showAlert(
           SAVE_TEXTS.success.title,
           displayValue(outcome.answer.Message),
-          [{ text: SAVE_TEXTS.success.button, onPress: onSaved }],
+          [{ text: SAVE_TEXTS.success.button, onPress: () => navigation.popTo(host, { savedAt: Date.now() }) }],
           { cancelable: false },
         );
       } else if (outcome.kind === 'refused') {
@@ -94,7 +127,8 @@ export function useStatusForm<Form extends ProofFields>({ endpoint, initial, res
       }
     } catch (error) {
       log.error(SAVE_TEXTS.failure.consoleLine, error);
-      showAlert(SAVE_TEXTS.failure.title, SAVE_TEXTS.failure.message);
+      if (mayHaveReachedService(error)) tellHost(navigation, host);
+      showAlert(SAVE_TEXTS.failure.title, withProblemLine(SAVE_TEXTS.failure.message, error, { write: true }));
     } finally {
       saveInFlight.current = false;
       setSaving(false);

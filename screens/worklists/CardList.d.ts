@@ -13,6 +13,10 @@ export interface CardListProps<T> {
   renderItem: (item: T) => ReactElement;
   /** Reload on a downward pull from the top; without it a pull does nothing. */
   refresh?: CardListRefresh;
+  /** Drawn above the cards, and scrolls with them. */
+  header?: ReactElement;
+  /** Drawn in place of the cards when there are none; the pull still reloads. */
+  empty?: ReactElement;
 }
 
 /** The scrolling, virtualized list of cards: `RefreshControl` on phones, a pull gesture of its own on the web. */

@@ -4,7 +4,7 @@ import { FlatList, type ListRenderItemInfo, RefreshControl } from 'react-native'
 import type { CardListProps } from './CardList';
 import { WINDOWING, listStyles } from './listWindowing';
 
-export default function CardList<T>({ data, keyExtractor, renderItem, refresh }: CardListProps<T>) {
+export default function CardList<T>({ data, keyExtractor, renderItem, refresh, header, empty }: CardListProps<T>) {
   const renderCell = useCallback(({ item }: ListRenderItemInfo<T>) => renderItem(item), [renderItem]);
   const color = refresh?.color;
   return (
@@ -13,7 +13,9 @@ export default function CardList<T>({ data, keyExtractor, renderItem, refresh }:
       keyExtractor={keyExtractor}
       renderItem={renderCell}
       style={listStyles.list}
-      contentContainerStyle={listStyles.content}
+      contentContainerStyle={[listStyles.content, data.length === 0 && listStyles.emptyContent]}
+      ListHeaderComponent={header}
+      ListEmptyComponent={empty}
       {...WINDOWING}
       refreshControl={
         refresh ? (

@@ -21,7 +21,7 @@ export const PULL_THRESHOLD = 60;
 const PULL_DAMPING = 0.5;
 const PULL_MAX = 100;
 
-export default function CardList<T>({ data, keyExtractor, renderItem, refresh }: CardListProps<T>) {
+export default function CardList<T>({ data, keyExtractor, renderItem, refresh, header, empty }: CardListProps<T>) {
   const renderCell = useCallback(({ item }: ListRenderItemInfo<T>) => renderItem(item), [renderItem]);
   const [pull, setPull] = useState(0);
   const gesture = useMemo(() => new PullGesture(setPull), []);
@@ -49,7 +49,9 @@ export default function CardList<T>({ data, keyExtractor, renderItem, refresh }:
         onScroll={gesture.handleScroll}
         scrollEventThrottle={16}
         style={listStyles.list}
-        contentContainerStyle={listStyles.content}
+        contentContainerStyle={[listStyles.content, data.length === 0 && listStyles.emptyContent]}
+        ListHeaderComponent={header}
+        ListEmptyComponent={empty}
         {...WINDOWING}
       />
     </View>

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { CommonActions, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Platform, Pressable, Text, View } from 'react-native';
 
@@ -68,6 +68,14 @@ function Form({ navigation, route }: NativeStackScreenProps<RootStackParamList, 
       </Pressable>
       <Pressable onPress={() => navigation.goBack()}>
         <Text>Leave form</Text>
+      </Pressable>
+      <Pressable
+        onPress={() => {
+          const hostRoute = navigation.getState().routes.find((candidate) => candidate.name === host)!;
+          navigation.dispatch({ ...CommonActions.setParams({ savedAt: Date.now() + Math.random() }), source: hostRoute.key });
+        }}
+      >
+        <Text>Maybe saved</Text>
       </Pressable>
     </View>
   );
@@ -266,30 +274,42 @@ describe('work-list hosts', () => {
   });
 
   it.each([
-    ['Delivery', 'A12B', 'PendingDeliveredList', 'Delivered', 'D12'],
-    ['Pickup', 'K12', 'PendingPickUpList', 'Picked Up', 'L12'],
+    ['Delivery', 'A12B', 'PendingDeliveredList', 'Delivered', 'D12', 'DeliveredList'],
+    ['Pickup', 'K12', 'PendingPickUpList', 'Picked Up', 'L12', 'PickUpList'],
   ] as const)(
-    '%s: a successful save reloads the pending list once; leaving the form does not',
-    async (host, awb, type, tab, tabAwb) => {
+    '%s: a successful save reloads every list the host has created, once; leaving the form does not',
+    async (host, awb, type, tab, tabAwb, tabType) => {
       const { types } = await renderApp();
       await open(host, awb);
       await showTab(tab, tabAwb);
       ui.press(screen.getByRole('tab', { name: host === 'Delivery' ? 'Pending' : 'Pending Pickup' }));
-      const count = () => types().filter((sent) => sent === type).length;
-      expect(count()).toBe(1);
+      const count = (sent: string) => types().filter((t) => t === sent).length;
+      expect([count(type), count(tabType)]).toEqual([1, 1]);
 
       ui.press(firstUpdateButton());
       ui.press(await screen.findByText('Leave form'));
       await screen.findByText(awb);
-      expect(count()).toBe(1);
+      expect(types()).toHaveLength(2);
 
       for (const round of [2, 3]) {
         ui.press(firstUpdateButton());
         ui.press(await screen.findByText('Saved'));
-        await ui.waitFor(() => expect(count()).toBe(round));
+        await ui.waitFor(() => expect([count(type), count(tabType)]).toEqual([round, round]));
         await screen.findByText(awb);
       }
-      expect(types()).toHaveLength(4);
+      // The third tab was never shown, so it was never created and loads nothing.
+      expect(types()).toHaveLength(6);
     },
   );
+
+  it('a save reported while the form is still open reloads the lists when the host is shown again', async () => {
+    const { types } = await renderApp();
+    await open('Delivery', 'A12B');
+    ui.press(firstUpdateButton());
+    ui.press(await screen.findByText('Maybe saved'));
+    await ui.act(async () => undefined);
+    expect(types()).toEqual(['PendingDeliveredList']);
+    ui.press(screen.getByText('Leave form'));
+    await ui.waitFor(() => expect(types()).toEqual(['PendingDeliveredList', 'PendingDeliveredList']));
+  });
 });

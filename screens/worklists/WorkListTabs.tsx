@@ -1,4 +1,5 @@
 import { type BottomTabNavigationOptions, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useIsFocused } from '@react-navigation/native';
 import { memo, type ReactElement, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
@@ -87,8 +88,16 @@ function WorkListTabs({ tabs, navigation, params }: WorkListTabsProps) {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [entryText, setEntryText] = useState('');
   const [filter, setFilter] = useState<string | undefined>(undefined);
-  const savedAt = params?.savedAt;
-  const host = useMemo<WorkListHostState>(() => ({ filter, savedAt }), [filter, savedAt]);
+  // A form may report a save that may have happened while it is still open: the lists follow the
+  // report when the host is shown again, so that they load what the service holds by then.
+  const focused = useIsFocused();
+  const [savedAt, setSavedAt] = useState(params?.savedAt);
+  if (focused && params?.savedAt !== savedAt) setSavedAt(params?.savedAt);
+  const handleReset = useCallback(() => {
+    setFilter(undefined);
+    setEntryText('');
+  }, []);
+  const host = useMemo<WorkListHostState>(() => ({ filter, clearFilter: handleReset, savedAt }), [filter, handleReset, savedAt]);
 
   const handleSearchPress = () => setDialogOpen(true);
   const handleInputChange = (text: string) => {
@@ -102,10 +111,6 @@ function WorkListTabs({ tabs, navigation, params }: WorkListTabsProps) {
   const handleCancel = () => {
     setEntryText('');
     setDialogOpen(false);
-  };
-  const handleReset = () => {
-    setFilter(undefined);
-    setEntryText('');
   };
   const handleClose = () => setDialogOpen(false);
 

@@ -10,7 +10,7 @@ import { DeliveredScreen, PendingScreen, UndeliveredScreen } from './DeliveryLis
 import type { ListScreenProps } from './listScreen';
 import { PendingPickupScreen, PickedupScreen, UnPickedScreen } from './PickupLists';
 import { WorkListHostContext } from './workListHost';
-import { WORK_LISTS, type WorkListName } from './workLists';
+import type { WorkListName } from './workLists';
 
 // Every card of a short list is drawn at once here; how many a long list draws is the benchmark's matter.
 jest.mock('./listWindowing', () => {
@@ -89,11 +89,11 @@ const SESSION = { UserName: 'Asha', UserCode: 'R1001', BCode: 101, token: 'tok' 
 const ten = (prefix: string) =>
   Array.from({ length: 10 }, (_, i) => ({ AWBNo: `${prefix}${i}`, ConsigneeName: `Name ${i}` }));
 
-async function renderList(list: WorkListName, filter?: string) {
+async function renderList(list: WorkListName, filter?: string, clearFilter = () => undefined) {
   const Screen = SCREENS[list];
   const navigation = fakeNavigation();
   const view = ui.render(
-    <WorkListHostContext.Provider value={{ filter, savedAt: undefined }}>
+    <WorkListHostContext.Provider value={{ filter, clearFilter, savedAt: undefined }}>
       <Screen navigation={navigation} />
     </WorkListHostContext.Provider>,
   );
@@ -101,13 +101,14 @@ async function renderList(list: WorkListName, filter?: string) {
 }
 
 const emptyPicture = () => screen.queryByTestId('no-records');
+const UNREADABLE = "The service's answer could not be read.";
 
 /** Starts a reload the way the runner does: RefreshControl on phones, the pull gesture on the web. */
-async function pull() {
+async function pull(on = 'AWB0') {
   if (Platform.OS === 'web') {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { createEvent, fireEvent } = require('@testing-library/react') as typeof import('@testing-library/react');
-    const target = screen.getByText('AWB0');
+    const target = screen.getByText(on);
     // jsdom's mouse events have no page coordinates, which the responder system reads, and events
     // sent within one millisecond would count as one move.
     const start = Date.now();
@@ -159,11 +160,11 @@ describe.each(TABLE)('%s', (list, endpoint, type, resultField, fallback, logLine
     await ui.waitFor(() => expect(alertTexts()[1]).toEqual(['ERROR', 'No run sheet today']));
   });
 
-  it('an exception writes its console line and shows its alert', async () => {
+  it('an exception writes its console line and shows its alert with the cause', async () => {
     const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     fakeFetch(() => ({ body: '<html>down</html>' }));
     await renderList(list);
-    await ui.waitFor(() => expect(alertTexts()).toEqual([failure]));
+    await ui.waitFor(() => expect(alertTexts()).toEqual([[failure[0], `${failure[1]}\n${UNREADABLE}`]]));
     if (logLine === undefined) expect(consoleError).toHaveBeenCalledWith(expect.stringContaining('not JSON'));
     else expect(consoleError).toHaveBeenCalledWith(logLine, expect.any(Error));
     expect(emptyPicture()).not.toBeNull();
@@ -197,9 +198,10 @@ describe.each(TABLE)('%s', (list, endpoint, type, resultField, fallback, logLine
   });
 });
 
-describe.each(TABLE.filter(([list]) => WORK_LISTS[list].refresh !== false))('pull to reload on %s', (list, ...rest) => {
+describe.each(TABLE)('reloading %s in place', (list, ...rest) => {
   const resultField = rest[2];
   const failure = rest[5];
+  const failed = [failure[0], `${failure[1]}\n${UNREADABLE}`];
 
   it('a failed reload of ten records shows its alert and then the same ten', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -211,7 +213,7 @@ describe.each(TABLE.filter(([list]) => WORK_LISTS[list].refresh !== false))('pul
     expect(await screen.findByText('AWB9')).toBeTruthy();
     fail = true;
     await pull();
-    await ui.waitFor(() => expect(alertTexts()).toEqual([failure]));
+    await ui.waitFor(() => expect(alertTexts()).toEqual([failed]));
     expect(requests).toHaveLength(2);
     for (let i = 0; i < 10; i++) expect(screen.getByText(`AWB${i}`)).toBeTruthy();
   });
@@ -229,36 +231,38 @@ describe.each(TABLE.filter(([list]) => WORK_LISTS[list].refresh !== false))('pul
     expect(alertTexts()).toEqual([]);
   });
 
-  it('a successful reload shows the new records', async () => {
+  it.each(['a pull on the empty picture', 'the Reload control'])('a failed first load is reloaded by %s', async (how) => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
     let round = 0;
-    fakeFetch(() => ({ body: { Status: 'SUCCESS', [resultField]: ten(round++ === 0 ? 'AWB' : 'NEW') } }));
+    const { requests } = fakeFetch(() => (round++ === 0 ? { body: 'oops' } : { body: { Status: 'SUCCESS', [resultField]: ten('NEW') } }));
     await renderList(list);
-    expect(await screen.findByText('AWB0')).toBeTruthy();
-    await pull();
+    await ui.waitFor(() => expect(alertTexts()).toEqual([failed]));
+    expect(screen.getByText('No records found')).toBeTruthy();
+    if (how === 'the Reload control') ui.press(screen.getByRole('button', { name: 'Reload' }));
+    else await pull('No records found');
     expect(await screen.findByText('NEW3')).toBeTruthy();
-    expect(screen.queryByText('AWB3')).toBeNull();
+    expect(requests).toHaveLength(2);
   });
 });
 
-describe.each(TABLE.filter(([list]) => WORK_LISTS[list].refresh === false))(
-  '%s has no pull to reload',
-  (list, ...rest) => {
-    it('a pull sends nothing', async () => {
-      const { requests } = fakeFetch(() => ({ body: { Status: 'SUCCESS', [rest[2]]: ten('AWB') } }));
-      await renderList(list);
-      expect(await screen.findByText('AWB0')).toBeTruthy();
-      if (Platform.OS === 'web') await pull();
-      else {
-        // eslint-disable-next-line @typescript-eslint/no-require-imports
-        const rtl = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
-        const { RefreshControl } = jest.requireActual('react-native');
-        expect(rtl.screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
-      }
-      await ui.act(async () => undefined);
-      expect(requests).toHaveLength(1);
-    });
-  },
-);
+describe('the empty picture', () => {
+  it('says so in words, and names the filter that hides every record with a way to clear it', async () => {
+    const clearFilter = jest.fn();
+    fakeFetch(() => ({ body: { Status: 'SUCCESS', DeliveredDetail: ten('AWB') } }));
+    await renderList('DeliveredScreen', 'ZZ9', clearFilter);
+    expect(await screen.findByText('No records found')).toBeTruthy();
+    expect(screen.getByText('AWB filter: ZZ9')).toBeTruthy();
+    ui.press(screen.getByRole('button', { name: 'Clear filter' }));
+    expect(clearFilter).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([undefined, ''])('with filter %p offers no filter to clear', async (filter) => {
+    fakeFetch(() => ({ body: { Status: 'SUCCESS' } }));
+    await renderList('PickedupScreen', filter);
+    expect(await screen.findByText('No records found')).toBeTruthy();
+    expect(screen.queryByText('Clear filter')).toBeNull();
+  });
+});
 
 it('a record repeated, without AWB, or as a number beside the same text is drawn once per record', async () => {
   fakeFetch(() => ({
@@ -308,7 +312,7 @@ describe('after a successful save reported to the host', () => {
     const [savedAt, setSavedAt] = useState<number | undefined>(undefined);
     const Screen = SCREENS[list];
     return (
-      <WorkListHostContext.Provider value={{ filter: undefined, savedAt }}>
+      <WorkListHostContext.Provider value={{ filter: undefined, clearFilter: () => undefined, savedAt }}>
         <Pressable onPress={() => setSavedAt(Date.now() + Math.random())}>
           <Text>Report save</Text>
         </Pressable>
@@ -317,9 +321,9 @@ describe('after a successful save reported to the host', () => {
     );
   }
 
-  it.each(TABLE.map(([list, , , resultField]) => [list, resultField, WORK_LISTS[list].reloadsAfterSave] as const))(
-    '%s reloads once per report: %s',
-    async (list, resultField, reloads) => {
+  it.each(TABLE.map(([list, , , resultField]) => [list, resultField] as const))(
+    '%s reloads once per report',
+    async (list, resultField) => {
       const { requests } = fakeFetch(() => ({ body: { Status: 'SUCCESS', [resultField]: ten('AWB') } }));
       ui.render(<Host list={list} />);
       expect(await screen.findByText('AWB0')).toBeTruthy();
@@ -327,7 +331,7 @@ describe('after a successful save reported to the host', () => {
         ui.press(screen.getByText('Report save'));
         await ui.act(async () => undefined);
         await screen.findByText('AWB0');
-        expect(requests).toHaveLength(reloads ? 1 + round : 1);
+        expect(requests).toHaveLength(1 + round);
       }
     },
   );

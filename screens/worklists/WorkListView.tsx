@@ -1,11 +1,12 @@
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DeliveryItem, PickupItem } from '../../service/records';
+import { withProblemLine } from '../../service/problem';
 import { serviceClient } from '../../service/ServiceClient';
 import { showAlert } from '../../ui/alert';
 import { log } from '../../ui/log';
-import { colors } from '../../ui/theme';
+import { colors, spacing, touchTarget } from '../../ui/theme';
 import { type KeyedRecord, applyAwbFilter, keyRecords } from './awbFilter';
 import CardList from './CardList';
 import { useWorkListHost } from './workListHost';
@@ -21,6 +22,9 @@ export const LIST_TEXTS = {
   loading: 'Loading...',
   refusalTitle: 'ERROR',
   emptyLabel: 'No records found',
+  filterLine: (filter: string) => `AWB filter: ${filter}`,
+  clearFilter: 'Clear filter',
+  reload: 'Reload',
 } as const;
 
 type ListItem<N extends WorkListName> = N extends DeliveryListName
@@ -62,7 +66,7 @@ async function loadRecords(
   } catch (error) {
     if (spec.failure.logLine === undefined) log.error(String(error));
     else log.error(spec.failure.logLine, error);
-    showAlert(spec.failure.title, spec.failure.message);
+    showAlert(spec.failure.title, withProblemLine(spec.failure.message, error));
   } finally {
     if (current === latestLoad.current) finish();
   }
@@ -75,16 +79,17 @@ interface WorkListViewProps<N extends WorkListName> {
 }
 
 /**
- * One work list: loads its records when created (and on a pull where the list has one), narrows
- * them by the host's AWB filter, and shows a loading text, the empty picture or the cards.
+ * One work list: loads its records when created, on a pull, on its Reload control and after each
+ * save the host reports; narrows them by the host's AWB filter, and shows a loading text, the empty
+ * picture or the cards. Every state but loading can be reloaded in place.
  */
 export default function WorkListView<N extends WorkListName>({ list, renderCard }: WorkListViewProps<N>) {
   const spec: WorkListSpec = WORK_LISTS[list];
-  const { filter, savedAt } = useWorkListHost();
+  const { filter, clearFilter, savedAt } = useWorkListHost();
   const [records, setRecords] = useState<readonly ListItem<N>[]>([]);
   // A list is created loading: its first load starts with it.
   const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(spec.refresh !== false);
+  const [refreshing, setRefreshing] = useState(true);
   const latestLoad = useRef(0);
 
   const load = useCallback(
@@ -98,22 +103,22 @@ export default function WorkListView<N extends WorkListName>({ list, renderCard 
 
   const handleGetData = useCallback(() => {
     setLoading(true);
-    if (spec.refresh) setRefreshing(true);
+    setRefreshing(true);
     void load();
-  }, [spec.refresh, load]);
+  }, [load]);
 
   useEffect(() => {
     void load();
   }, [load]);
 
-  // A status form that saved reports back through the host; the list that showed the saved
-  // shipment as pending reloads once per report, so finished work does not stay on it.
+  // A status form that saved (or may have) reports back through the host; every list the host has
+  // created reloads once per report, so that each tab shows the runner's own work.
   const [seenSave, setSeenSave] = useState(savedAt);
   const [reloadsAfterSave, setReloadsAfterSave] = useState(0);
-  if (spec.reloadsAfterSave && savedAt !== seenSave) {
+  if (savedAt !== seenSave) {
     setSeenSave(savedAt);
     setLoading(true);
-    if (spec.refresh) setRefreshing(true);
+    setRefreshing(true);
     setReloadsAfterSave((count) => count + 1);
   }
   useEffect(() => {
@@ -124,8 +129,13 @@ export default function WorkListView<N extends WorkListName>({ list, renderCard 
   const shown = useMemo(() => applyAwbFilter(keyed, filter), [keyed, filter]);
   const renderItem = useCallback((record: KeyedRecord<ListItem<N>>) => renderCard(record.item), [renderCard]);
   const refresh = useMemo(
-    () => (spec.refresh ? { onRefresh: handleGetData, refreshing, color: spec.refresh.color } : undefined),
+    () => ({ onRefresh: handleGetData, refreshing, color: spec.refresh.color }),
     [spec.refresh, handleGetData, refreshing],
+  );
+  const header = useMemo(() => <ReloadControl onReload={handleGetData} />, [handleGetData]);
+  const empty = useMemo(
+    () => <EmptyPicture filter={filter === undefined || filter === '' ? undefined : filter} onClearFilter={clearFilter} />,
+    [filter, clearFilter],
   );
 
   if (loading) {
@@ -135,22 +145,47 @@ export default function WorkListView<N extends WorkListName>({ list, renderCard 
       </View>
     );
   }
-  if (shown.length === 0) {
-    return (
-      <View style={styles.centre}>
-        <Image
-          source={require('../../assets/no-record-found.png')}
-          style={styles.empty}
-          resizeMode="contain"
-          accessibilityLabel={LIST_TEXTS.emptyLabel}
-          testID="no-records"
-        />
-      </View>
-    );
-  }
   // A new filter starts a new list at its top: only the first screen of cards is drawn at once and the
   // rest follow in batches, instead of every card of the old window being redrawn in one frame.
-  return <CardList key={filter ?? ''} data={shown} keyExtractor={keyOf} renderItem={renderItem} refresh={refresh} />;
+  return (
+    <CardList
+      key={filter ?? ''}
+      data={shown}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      refresh={refresh}
+      header={header}
+      empty={empty}
+    />
+  );
+}
+
+/** Reload for the keyboard and the mouse, where a pull is awkward or impossible. */
+function ReloadControl({ onReload }: { onReload: () => void }) {
+  return (
+    <View style={styles.reloadRow}>
+      <Pressable accessibilityRole="button" accessibilityLabel={LIST_TEXTS.reload} onPress={onReload} style={styles.reload}>
+        <Text style={styles.reloadText}>{`↻ ${LIST_TEXTS.reload}`}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function EmptyPicture({ filter, onClearFilter }: { filter: string | undefined; onClearFilter: () => void }) {
+  return (
+    <View style={styles.emptyArea}>
+      <Image source={require('../../assets/no-record-found.png')} style={styles.empty} resizeMode="contain" testID="no-records" />
+      <Text style={styles.emptyText}>{LIST_TEXTS.emptyLabel}</Text>
+      {filter !== undefined && (
+        <>
+          <Text style={styles.filterText}>{LIST_TEXTS.filterLine(filter)}</Text>
+          <Pressable accessibilityRole="button" onPress={onClearFilter} style={styles.clearFilter}>
+            <Text style={styles.clearFilterText}>{LIST_TEXTS.clearFilter}</Text>
+          </Pressable>
+        </>
+      )}
+    </View>
+  );
 }
 
 const keyOf = (record: KeyedRecord<unknown>) => record.key;
@@ -163,5 +198,13 @@ const styles = StyleSheet.create({
     backgroundColor: '#f4f6f8',
   },
   loading: { fontSize: 16, color: colors.text },
+  emptyArea: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
   empty: { width: 200, height: 200 },
+  emptyText: { fontSize: 16, fontWeight: '600', color: colors.text, marginTop: spacing.sm, textAlign: 'center' },
+  filterText: { fontSize: 15, color: colors.text, marginTop: spacing.xs, textAlign: 'center' },
+  clearFilter: { minHeight: touchTarget, justifyContent: 'center', paddingHorizontal: spacing.lg },
+  clearFilterText: { fontSize: 16, fontWeight: 'bold', color: colors.primary },
+  reloadRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+  reload: { minHeight: touchTarget, minWidth: touchTarget, justifyContent: 'center', paddingHorizontal: spacing.md },
+  reloadText: { fontSize: 15, fontWeight: 'bold', color: colors.primary },
 });

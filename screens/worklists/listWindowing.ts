@@ -16,4 +16,6 @@ export const WINDOWING = {
 export const listStyles = StyleSheet.create({
   list: { flex: 1, backgroundColor: '#f4f6f8' },
   content: readableColumn,
+  // The empty picture fills the list's height, so that it sits in the middle and can be pulled anywhere.
+  emptyContent: { flexGrow: 1 },
 });

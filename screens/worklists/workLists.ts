@@ -1,14 +1,12 @@
 import type { DeliveryListType, PickupListType } from '../../service/endpoints';
 
 interface ListBase {
-  /** Whether a downward pull reloads the list; `color` is the indicator's, none for the platform's own. */
-  refresh: false | { color?: string };
+  /** The pull indicator's colour; none for the platform's own. */
+  refresh: { color?: string };
   /** Message of the refusal alert (titled "ERROR") when the answer has no `Message`. */
   refusalFallback: string;
   /** Console line before the error (none: the error alone) and the alert of a failed load. */
   failure: { logLine?: string; title: string; message: string };
-  /** Reload once each time a status form returns to the host after a successful save. */
-  reloadsAfterSave: boolean;
 }
 
 /** The result lands in `DeliveredDetail`. */
@@ -40,7 +38,6 @@ export const WORK_LISTS = {
     refresh: REFRESH,
     refusalFallback: '',
     failure: FAILURE,
-    reloadsAfterSave: true,
   },
   DeliveredScreen: {
     endpoint: 'GetDeliveredDetails',
@@ -48,7 +45,6 @@ export const WORK_LISTS = {
     refresh: REFRESH,
     refusalFallback: '',
     failure: FAILURE,
-    reloadsAfterSave: false,
   },
   UndeliveredScreen: {
     endpoint: 'GetDeliveredDetails',
@@ -56,23 +52,20 @@ export const WORK_LISTS = {
     refresh: {},
     refusalFallback: '',
     failure: { title: 'Error', message: 'Failed to fetch data' },
-    reloadsAfterSave: false,
   },
   PendingPickupScreen: {
     endpoint: 'GetPickupDetails',
     type: 'PendingPickUpList',
-    refresh: false,
+    refresh: REFRESH,
     refusalFallback: 'Failed to fetch data',
     failure: FAILURE,
-    reloadsAfterSave: true,
   },
   PickedupScreen: {
     endpoint: 'GetPickupDetails',
     type: 'PickUpList',
-    refresh: false,
+    refresh: REFRESH,
     refusalFallback: '',
     failure: FAILURE,
-    reloadsAfterSave: false,
   },
   UnPickedScreen: {
     endpoint: 'GetPickupDetails',
@@ -80,7 +73,6 @@ export const WORK_LISTS = {
     refresh: REFRESH,
     refusalFallback: '',
     failure: FAILURE,
-    reloadsAfterSave: false,
   },
 } as const satisfies Record<string, WorkListSpec>;
 
