@@ -135,10 +135,10 @@ describe('TrackingScreen', () => {
   });
 
   it.each([
-    ['no network', () => Promise.reject(new TypeError('Network request failed'))],
-    ['an answer that is not JSON', () => ({ body: '<html>oops</html>' })],
-    ['a TrackDetail that is not a list', () => ({ body: { Status: 'Success', TrackDetail: 'nope' } })],
-  ])('%s: logs, alerts and keeps the earlier results', async (_case, failure) => {
+    ['no network', () => Promise.reject(new TypeError('Network request failed')), 'The connection to the service failed.'],
+    ['an answer that is not JSON', () => ({ body: '<html>oops</html>' }), "The service's answer could not be read."],
+    ['a TrackDetail that is not a list', () => ({ body: { Status: 'Success', TrackDetail: 'nope' } }), "The service's answer was incomplete."],
+  ])('%s: logs and alerts with the cause; a failed repeat keeps the result, a failed search for another AWB clears it', async (_case, failure, cause) => {
     const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     let respond: () => unknown = () => ({ body: { Status: 'Success', TrackDetail: [inFacility] } });
     fakeFetch(() => respond() as never);
@@ -146,10 +146,14 @@ describe('TrackingScreen', () => {
     search('TV1');
     await screen.findByText('📦 AWB: TV1');
     respond = failure;
-    search('TV2');
-    await waitFor(() => expect(alertTexts()).toEqual([['ERROR', 'Something went wrong. Please try again.']]));
+    search(' tv1');
+    const failed = ['ERROR', `Something went wrong. Please try again.\n${cause}`];
+    await waitFor(() => expect(alertTexts()).toEqual([failed]));
     expect(consoleError).toHaveBeenCalledWith('Error:', expect.any(Error));
     expect(screen.getByText('📦 AWB: TV1')).toBeTruthy();
+    search('TV2');
+    await waitFor(() => expect(alertTexts()).toEqual([failed, failed]));
+    expect(screen.queryByText('📦 AWB: TV1')).toBeNull();
   });
 
   it('without a session record sends nothing and says so', async () => {
@@ -160,18 +164,22 @@ describe('TrackingScreen', () => {
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
-  it('an older answer that arrives after a newer one does not replace its results', async () => {
-    const pending: Record<string, (body: unknown) => void> = {};
-    fakeFetch((request) => new Promise((resolve) => (pending[String(request.body.AwbNo)] = (body) => resolve({ body }))));
+  it('one search at a time: the Search control is busy, repeats are dropped and the latest other AWB waits its turn', async () => {
+    const pending: ((body: unknown) => void)[] = [];
+    const { requests } = fakeFetch(() => new Promise((resolve) => pending.push((body) => resolve({ body }))));
     await renderTracking();
     search('TV1');
+    await waitFor(() => expect(screen.queryByTestId('search-busy')).not.toBeNull());
+    for (let tap = 0; tap < 4; tap++) search('TV1');
     search('TV2');
-    await waitFor(() => expect(Object.keys(pending)).toEqual(['TV1', 'TV2']));
-    await ui.act(() => pending.TV2!({ Status: 'Success', TrackDetail: [{ ...inFacility, AwbNo: 'TV2' }] }));
-    await screen.findByText('📦 AWB: TV2');
-    await ui.act(() => pending.TV1!({ Status: 'FAILED', Message: 'late' }));
-    expect(screen.getByText('📦 AWB: TV2')).toBeTruthy();
-    expect(alertTexts()).toEqual([]);
+    search('TV3');
+    expect(requests.map((request) => request.body.AwbNo)).toEqual(['TV1']);
+    await ui.act(() => pending[0]!({ Status: 'Success', TrackDetail: [inFacility] }));
+    await waitFor(() => expect(requests.map((request) => request.body.AwbNo)).toEqual(['TV1', 'TV3']));
+    await ui.act(() => pending[1]!({ Status: 'Success', TrackDetail: [{ ...inFacility, AwbNo: 'TV3' }] }));
+    await screen.findByText('📦 AWB: TV3');
+    expect(screen.queryByTestId('search-busy')).toBeNull();
+    expect(requests).toHaveLength(2);
   });
 
   it('the back arrow goes back', async () => {

@@ -1,8 +1,19 @@
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import type { RootScreenProps } from '../../app/routes';
 import type { TrackItem } from '../../service/records';
+import { withProblemLine } from '../../service/problem';
 import { serviceClient } from '../../service/ServiceClient';
 import { showAlert } from '../../ui/alert';
 import HeaderBar, { BackButton } from '../../ui/HeaderBar';
@@ -19,37 +30,57 @@ export const TRACKING_TEXTS = {
   failure: { title: 'ERROR', message: 'Something went wrong. Please try again.', consoleLine: 'Error:' },
 } as const;
 
+/** Whether two typed AWB numbers name the same docket, as the service finds them. */
+const sameAwb = (a: string, b: string) => a.trim().toUpperCase() === b.trim().toUpperCase();
+
 export default function TrackingScreen({ navigation }: RootScreenProps<'TrackingScreen'>) {
   const [awbNo, setAwbNo] = useState('');
-  const [results, setResults] = useState<TrackItem[]>([]);
-  // Only the latest search may change the results: an older answer that arrives late is dropped.
-  const latestSearch = useRef(0);
+  // The docket on screen and the AWB it was found by: a result never stands under another AWB.
+  const [shown, setShown] = useState<{ awbNo: string; items: TrackItem[] }>({ awbNo: '', items: [] });
+  const [searching, setSearching] = useState(false);
+  // One search at a time: a search asked for meanwhile waits, and only the latest one asked for runs.
+  const inFlight = useRef(false);
+  const waiting = useRef<string | undefined>(undefined);
 
   const [scanning, setScanning] = useState(false);
 
-  const searchFor = async (text: string) => {
-    const search = ++latestSearch.current;
+  const runSearch = async (searched: string) => {
+    inFlight.current = true;
+    setSearching(true);
     try {
-      const outcome = await serviceClient.call('TrackingDetail', { AwbNo: text });
-      if (search !== latestSearch.current) return;
+      const outcome = await serviceClient.call('TrackingDetail', { AwbNo: searched });
       if (outcome.kind === 'success') {
-        setResults(outcome.result);
+        setShown({ awbNo: searched, items: outcome.result });
       } else if (outcome.kind === 'refused') {
         showAlert(TRACKING_TEXTS.refused.title, outcome.text ?? TRACKING_TEXTS.refused.fallback);
-        setResults([]);
+        setShown({ awbNo: searched, items: [] });
       }
     } catch (error) {
       log.error(TRACKING_TEXTS.failure.consoleLine, error);
-      if (search !== latestSearch.current) return;
-      showAlert(TRACKING_TEXTS.failure.title, TRACKING_TEXTS.failure.message);
+      // A failed repeat of the search on screen keeps its result; a failed search for another AWB clears it.
+      setShown((current) => (sameAwb(current.awbNo, searched) ? current : { awbNo: searched, items: [] }));
+      showAlert(TRACKING_TEXTS.failure.title, withProblemLine(TRACKING_TEXTS.failure.message, error));
+    } finally {
+      const next = waiting.current;
+      waiting.current = undefined;
+      if (next !== undefined && !sameAwb(next, searched)) {
+        void runSearch(next);
+      } else {
+        inFlight.current = false;
+        setSearching(false);
+      }
     }
+  };
+  const searchFor = (text: string) => {
+    if (inFlight.current) waiting.current = text;
+    else void runSearch(text);
   };
   const handleSearch = () => searchFor(awbNo);
   // A read label is searched at once, as if typed and sent.
   const handleScanned = (value: string) => {
     setScanning(false);
     setAwbNo(value);
-    void searchFor(value);
+    searchFor(value);
   };
 
   return (
@@ -69,15 +100,21 @@ export default function TrackingScreen({ navigation }: RootScreenProps<'Tracking
               onChangeText={setAwbNo}
               onSubmitEditing={handleSearch}
             />
-            <Pressable accessibilityRole="button" accessibilityLabel="Search" onPress={handleSearch} style={styles.searchButton}>
-              <Text style={styles.searchIcon}>🔍</Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Search"
+              accessibilityState={{ busy: searching }}
+              onPress={handleSearch}
+              style={styles.searchButton}
+            >
+              {searching ? <ActivityIndicator color={colors.primary} testID="search-busy" /> : <Text style={styles.searchIcon}>🔍</Text>}
             </Pressable>
           </View>
           <ScanButton onPress={() => setScanning(true)} />
         </View>
         <ScrollView style={styles.flex} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={[readableColumn, styles.results]}>
-            {results.map((item, index) => (
+            {shown.items.map((item, index) => (
               <TrackingCard key={index} item={item} />
             ))}
           </View>
