@@ -6,6 +6,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import AlertHost from '../ui/AlertHost';
 import { colors } from '../ui/theme';
 import AppNavigator from './AppNavigator';
+import { linking } from './linking';
 import type { RouteName } from './routes';
 
 export const APP_TITLE = 'Tavrin';
@@ -46,7 +47,7 @@ export default function App() {
     <SafeAreaProvider>
       <StatusBar style="dark" />
       <StatusBarBackground />
-      <NavigationContainer documentTitle={documentTitle}>
+      <NavigationContainer documentTitle={documentTitle} linking={linking}>
         <AppNavigator />
       </NavigationContainer>
       <AlertHost />

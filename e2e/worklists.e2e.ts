@@ -88,7 +88,7 @@ function countRequests(page: Page, endpoint: string): { readonly count: number; 
 describe('work lists', () => {
   const system = useSystem();
 
-  test('delivery host: cards, a filter across its tabs, reset, pull to reload; the pickup host starts unfiltered', async () => {
+  test('delivery host: cards, a filter across its tabs, reset, pull to reload; the pickup host starts unfiltered and reloads on a pull', async () => {
     const { page, consoleLines } = await openPage(system.browser);
     await openSignedIn(page);
     const deliveries = countRequests(page, 'GetDeliveredDetails');
@@ -112,7 +112,7 @@ describe('work lists', () => {
     await showTab(page, 'Delivered');
     const keptDelivered = delivered.map(awbOf).filter((awb) => awb.includes(filter));
     if (keptDelivered.length === 0)
-      await expect(page.getByRole('img', { name: 'No records found' }).last()).toBeVisible();
+      await expect(page.getByText('No records found', { exact: true }).last()).toBeVisible();
     else assert.deepEqual(await shownAwbs(page), keptDelivered);
 
     await page.getByRole('button', { name: 'Reset filter' }).click();
@@ -148,11 +148,12 @@ describe('work lists', () => {
     await expect(page.getByText(awbOf(pendingPickups[0]!), { exact: true })).toBeVisible();
     assert.deepEqual((await shownAwbs(page)).slice(0, 2), pendingPickups.slice(0, 2).map(awbOf));
 
-    // The pending pickup list has no pull to reload: a pull sends nothing.
+    // Every list reloads on a pull, the pending pickups too.
     const sent = pickups.count;
+    const reloaded = page.waitForResponse((response) => response.url().endsWith('/api/Android/GetPickupDetails'));
     await pullDown(page);
-    await page.waitForTimeout(500);
-    assert.equal(pickups.count, sent);
+    await reloaded;
+    assert.equal(pickups.count, sent + 1);
     await expect(page.getByText(awbOf(pendingPickups[0]!), { exact: true })).toBeVisible();
 
     // The update picture opens the pickup form for that shipment.
@@ -182,7 +183,7 @@ describe('work lists', () => {
     await expect(alertDialog(page)).toContainText('ERROR');
     await expect(alertDialog(page)).toContainText('Run sheet closed');
     await pressAlertButton(page, 'OK');
-    await expect(page.getByRole('img', { name: 'No records found' }).last()).toBeVisible();
+    await expect(page.getByText('No records found', { exact: true }).last()).toBeVisible();
 
     await page.unroute('**/api/Android/GetDeliveredDetails');
     await page.route('**/api/Android/GetDeliveredDetails', (route) => route.abort('connectionrefused'));
