@@ -141,44 +141,44 @@ describe('faults on every screen', { concurrency: 4 }, () => {
   async function addRunner(): Promise<{ code: string; deliveries: string[]; pickups: string[] }> {
     const n = nextRunner++;
     const code = `F${String(n).padStart(4, '0')}`;
-    const store = service.store;
     const today = new Date().toISOString().slice(0, 10);
     const passwordHash = await hashPassword(PASSWORD);
     const deliveries = [`FD${n}01`, `FD${n}02`];
     const pickups = [`FP${n}01`, `FP${n}02`];
-    store.transaction(() => {
-      const runnerId = store.insertRunner({ userCode: code, name: `Fault Runner ${n}`, bcode: 700 + n, branchName: 'Fault Hub', mobileNo: '', passwordHash });
-      store.insertRunsheet(`${code}-D`, runnerId, 'delivery', today);
-      store.insertRunsheet(`${code}-P`, runnerId, 'pickup', today);
-      for (const [kind, sheet, awbs] of [
-        ['delivery', `${code}-D`, deliveries],
-        ['pickup', `${code}-P`, pickups],
-      ] as const) {
-        awbs.forEach((awbNo, i) => {
-          store.insertShipment({
-            awbNo,
-            kind,
-            state: 'pending',
-            runsheetNo: sheet,
-            position: i + 1,
-            packetStatus: 'Pending',
-            trackingStatus: kind === 'delivery' ? 'OUT FOR DELIVERY' : 'PICKUP SCHEDULED',
-            consigneeName: `Consignee ${awbNo}`,
-            consignorName: `Consignor ${awbNo}`,
-            pcs: 1,
-            weight: '1.5',
-            bookingDate: today,
-            pickupDate: today,
-          });
-          store.insertTrackEvent(awbNo, { at: `${today} 08:00`, activity: 'Shipment booked', location: 'Fault Hub' });
-        });
-      }
+    const shipments = [
+      ['delivery', `${code}-D`, deliveries],
+      ['pickup', `${code}-P`, pickups],
+    ] as const;
+    await service.store.addWorld({
+      runners: [{ userCode: code, name: `Fault Runner ${n}`, bcode: 700 + n, branchName: 'Fault Hub', mobileNo: '', passwordHash }],
+      runsheets: shipments.map(([kind, runsheetNo]) => ({ runsheetNo, runnerCode: code, kind, sheetDate: today })),
+      shipments: shipments.flatMap(([kind, runsheetNo, awbs]) =>
+        awbs.map((awbNo, i) => ({
+          awbNo,
+          kind,
+          state: 'pending' as const,
+          runsheetNo,
+          position: i + 1,
+          packetStatus: 'Pending',
+          trackingStatus: kind === 'delivery' ? 'OUT FOR DELIVERY' : 'PICKUP SCHEDULED',
+          consigneeName: `Consignee ${awbNo}`,
+          consignorName: `Consignor ${awbNo}`,
+          pcs: 1,
+          weight: '1.5',
+          bookingDate: today,
+          pickupDate: today,
+        })),
+      ),
+      events: [...deliveries, ...pickups].map((awbNo) => ({ awbNo, at: `${today} 08:00`, activity: 'Shipment booked', location: 'Fault Hub' })),
     });
     return { code, deliveries, pickups };
   }
 
-  const events = (awbNo: string) =>
-    (service.store.db.prepare('SELECT COUNT(*) AS n FROM track_events WHERE awb_no = ?').get(awbNo) as { n: number }).n;
+  /** The events of a docket's history, as the service keeps them. */
+  const events = async (awbNo: string) => {
+    const item = JSON.parse(String(await service.store.trackingJson(awbNo, ''))) as { TrackingHistory: unknown[] };
+    return item.TrackingHistory.length;
+  };
 
   async function signedIn(page: Page, code: string, password = PASSWORD) {
     await page.goto(serviceUrl());
@@ -329,7 +329,7 @@ describe('faults on every screen', { concurrency: 4 }, () => {
         const { page, consoleLines } = await openPage(browser);
         const runner = await addRunner();
         const awbNo = (tile === 'Delivery' ? runner.deliveries : runner.pickups)[0]!;
-        const before = events(awbNo);
+        const before = await events(awbNo);
         await signedIn(page, runner.code);
         await openForm(page, tile, awbNo);
         const remarks = `Left at the gate (${fault})`;
@@ -351,7 +351,7 @@ describe('faults on every screen', { concurrency: 4 }, () => {
           await told(page, 'SUCCESS', `AWB ${awbNo}`);
           assert.equal(calls.sent, 2);
         }
-        const recorded = events(awbNo) - before;
+        const recorded = (await events(awbNo)) - before;
         assert.ok(recorded >= 1, 'the save is recorded');
         result.duplicateEvents += recorded - 1;
         await expect(page.getByRole('heading', { name: tile === 'Delivery' ? 'Pending' : 'Pending Pickup', exact: true })).toBeVisible();
@@ -395,14 +395,14 @@ describe('faults on every screen', { concurrency: 4 }, () => {
     const { page } = await openPage(browser);
     const runner = await addRunner();
     const [awbNo] = runner.deliveries;
-    const before = events(awbNo!);
+    const before = await events(awbNo!);
     await signedIn(page, runner.code);
     await openForm(page, 'Delivery', awbNo!);
     await fillForm(page, 'Delivered', 'Signed by the porter');
     injectOnce(page, 'UpdateDeliveryStatus', 'reset');
     await page.getByRole('button', { name: 'Save', exact: true }).last().click();
     await told(page, 'It may still have reached the service.');
-    assert.equal(events(awbNo!) - before, 1, 'the service made the save');
+    assert.equal((await events(awbNo!)) - before, 1, 'the service made the save');
 
     await page.getByRole('button', { name: 'Back', exact: true }).last().click();
     await expect(alertDialog(page)).toContainText('Discard changes?');
@@ -414,7 +414,7 @@ describe('faults on every screen', { concurrency: 4 }, () => {
     await expect(page.getByText(awbNo!, { exact: true })).toBeHidden();
     await page.getByRole('tab', { name: 'Delivered', exact: true }).click();
     await expect(page.getByText(awbNo!, { exact: true })).toBeVisible();
-    assert.equal(events(awbNo!) - before, 1);
+    assert.equal((await events(awbNo!)) - before, 1);
     await page.context().close();
   });
 
@@ -422,7 +422,7 @@ describe('faults on every screen', { concurrency: 4 }, () => {
     const { page } = await openPage(browser);
     const runner = await addRunner();
     const [awbNo] = runner.pickups;
-    const before = events(awbNo!);
+    const before = await events(awbNo!);
     await signedIn(page, runner.code);
     await openForm(page, 'Pickup', awbNo!);
     await fillForm(page, 'Picked Up', 'Two boxes');
@@ -432,7 +432,7 @@ describe('faults on every screen', { concurrency: 4 }, () => {
     await page.getByLabel('Remarks').last().fill('Two boxes, one dented');
     await page.getByRole('button', { name: 'Save', exact: true }).last().click();
     await told(page, 'SUCCESS', `AWB ${awbNo}`);
-    assert.equal(events(awbNo!) - before, 1);
+    assert.equal((await events(awbNo!)) - before, 1);
     await page.context().close();
   });
 
