@@ -203,7 +203,9 @@ describe('work lists', () => {
     await expect(alertDialog(page)).toContainText('Something went wrong. Please try again.');
     await pressAlertButton(page, 'OK');
     await expect(page.getByText(awbOf(pending[0]!), { exact: true })).toBeVisible();
-    assert.deepEqual(await shownAwbs(page), drawn);
+    // The list is drawn anew after the reload, in windows: the same cards, from the top, however many are drawn by now.
+    const redrawn = await shownAwbs(page);
+    assert.deepEqual(redrawn.slice(0, drawn.length), drawn.slice(0, redrawn.length));
 
     // A refused pending-pickup load without a message falls back to its own text.
     await page.route('**/api/Android/GetPickupDetails', (route) =>
