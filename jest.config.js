@@ -4,11 +4,12 @@ const shared = {
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/server/', '/bench/', '/dist/'],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   clearMocks: true,
-  // Form tests drive many renders; on a loaded CI machine 5 s is not enough to tell slow from stuck.
-  testTimeout: 30000,
 };
 
 module.exports = {
+  // Form tests drive many renders; on a loaded CI machine 5 s is not enough to tell slow from stuck.
+  // A global option: Jest ignores it inside a project.
+  testTimeout: 30000,
   projects: [
     { ...shared, displayName: 'android', preset: 'jest-expo/android' },
     {
