@@ -32,6 +32,14 @@ declare module 'autocannon' {
     pipelining?: number;
     overallRate?: number;
     timeout?: number;
+    /** Requests sent in turn on each connection; `setupRequest` may rewrite each one as it goes out. */
+    requests?: {
+      method?: string;
+      path?: string;
+      headers?: Record<string, string>;
+      body?: string;
+      setupRequest?: (request: Record<string, unknown>) => Record<string, unknown>;
+    }[];
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

@@ -7,7 +7,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import Fastify from 'fastify';
 import { buildApp } from '../server/app';
 import { generateApiToken, passwordPool } from '../server/auth';
-import { openStore } from '../server/store';
+import { createStore } from '../server/store';
 import { seedBulk } from '../server/seed';
 import { loadSettings } from '../server/settings';
 
@@ -23,6 +23,8 @@ export interface ServerOptions {
   /** Also start a bare Fastify route that sends this runner's pending list bytes from memory. */
   reference?: boolean;
   env?: Record<string, string>;
+  /** Keep the data in this PostgreSQL database (an empty schema) instead of an in-memory SQLite. */
+  databaseUrl?: string;
 }
 
 export interface ServerInfo {
@@ -50,9 +52,9 @@ function webRoot(): string {
 async function main(): Promise<void> {
   const options = JSON.parse(process.argv[2] ?? '{}') as ServerOptions;
   const apiToken = generateApiToken();
-  const store = openStore(':memory:');
+  const settings = loadSettings({ DB_PATH: ':memory:', API_TOKEN: apiToken, DATABASE_URL: options.databaseUrl, ...options.env });
+  const store = await createStore(settings);
   const userCodes = await seedBulk(store, { runners: options.runners, shipments: options.shipments, password: PASSWORD });
-  const settings = loadSettings({ DB_PATH: ':memory:', API_TOKEN: apiToken, ...options.env });
   const web = options.web ? webRoot() : undefined;
   const app = await buildApp({ store, settings, webRoot: web });
   passwordPool().warm();
@@ -61,10 +63,10 @@ async function main(): Promise<void> {
   let referenceUrl: string | undefined;
   const reference = Fastify();
   if (options.reference) {
-    const runner = store.findRunner(userCodes[0]!)!;
+    const runner = (await store.findRunner(userCodes[0]!))!;
     const bytes = Buffer.concat([
       Buffer.from('{"Status":"SUCCESS","DeliveredDetail":'),
-      store.deliveryListJson(runner.id, 'pending'),
+      await store.deliveryListJson(runner.id, 'pending'),
       Buffer.from('}'),
     ]);
     reference.post('/', async (_request, reply) => reply.type('application/json; charset=utf-8').send(bytes));
@@ -77,8 +79,8 @@ async function main(): Promise<void> {
   process.stdout.write(`${JSON.stringify(info)}\n`);
   const stop = () => {
     if (process.env.BENCH_LOOP_DELAY) console.error(`event loop delay p99 ${(loop.percentile(99) / 1e6).toFixed(1)} ms, max ${(loop.max / 1e6).toFixed(1)} ms`);
-    void Promise.all([app.close(), reference.close()]).then(() => {
-      store.close();
+    void Promise.all([app.close(), reference.close()]).then(async () => {
+      await store.close();
       if (web) fs.rmSync(web, { recursive: true, force: true });
       process.exit(0);
     });

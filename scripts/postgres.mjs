@@ -90,9 +90,17 @@ export function stopPrivatePostgres(dir) {
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const [command, arg] = process.argv.slice(2);
   if (command === 'start') {
-    const server = await startPrivatePostgres({ durable: arg === '--durable' });
-    console.log(`TEST_DATABASE_URL=${server.url}`);
-    console.log(`PRIVATE_PG_DIR=${server.dir}`);
+    // No top-level await: benchmarks written as CommonJS import this file.
+    startPrivatePostgres({ durable: arg === '--durable' }).then(
+      (server) => {
+        console.log(`TEST_DATABASE_URL=${server.url}`);
+        console.log(`PRIVATE_PG_DIR=${server.dir}`);
+      },
+      (error) => {
+        console.error(error instanceof Error ? error.message : String(error));
+        process.exit(1);
+      },
+    );
   } else if (command === 'stop' && arg) {
     stopPrivatePostgres(arg);
   } else {

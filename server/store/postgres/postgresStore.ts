@@ -142,10 +142,13 @@ const Q = {
   pruneDevices: { name: 'prune-devices', text: 'DELETE FROM device_tokens WHERE expires_at <= $1' },
   deviceRunner: { name: 'device-runner', text: 'SELECT runner_id AS id FROM device_tokens WHERE token_hash = $1 AND expires_at > $2' },
   // The whole array is one text in list order; sent as bytes, it reaches us as a Buffer untouched.
+  // The records arrive in order from the index: an ORDER BY inside string_agg would sort them again.
+  // A subquery with ORDER BY is never merged into the outer query, so the aggregate reads that order.
   list: {
     name: 'list',
-    text: `SELECT convert_to('[' || coalesce(string_agg(item, ',' ORDER BY sheet_date DESC, runsheet_no, position, awb_no), '') || ']', 'UTF8')
-      FROM list_items WHERE runner_id = $1 AND kind = $2 AND state = $3`,
+    text: `SELECT convert_to('[' || coalesce(string_agg(item, ','), '') || ']', 'UTF8')
+      FROM (SELECT item FROM list_items WHERE runner_id = $1 AND kind = $2 AND state = $3
+        ORDER BY sheet_date DESC, runsheet_no, position, awb_no) records`,
   },
   tracking: {
     name: 'tracking',

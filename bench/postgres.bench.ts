@@ -1,0 +1,267 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon, { type Result } from 'autocannon';
+import pg from 'pg';
+import { generateApiToken } from '../server/auth';
+import { seedBulk } from '../server/seed';
+import { PostgresStore } from '../server/store';
+import { postgresBinDir, startPrivatePostgres } from '../scripts/postgres.mjs';
+import { apiRequest, goalLine, signIn, startService, type ServerInfo } from './latencyServer';
+
+// The service on PostgreSQL, with a private server this bench starts and stops itself:
+// - the cost of one more record in a list at 500 / 5,000 / 10,000 records, beside SQLite's;
+// - saves per second with WORKERS=1 and WORKERS=4, 100 connections;
+// - sign-ins per second at shift start with WORKERS=4.
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const PASSWORD = 'bench-pass-1';
+const perSecond = (r: Result) => r.requests.total / r.duration;
+const cores = os.availableParallelism();
+
+function check(result: Result, what: string): void {
+  if (result.errors + result.non2xx + result.timeouts > 0) {
+    throw new Error(`${what}: ${result.errors} errors, ${result.non2xx} non-2xx, ${result.timeouts} timeouts`);
+  }
+}
+
+let schemas = 0;
+/** A new, empty schema and the server's URL with it as the search path. */
+async function freshSchema(admin: pg.Pool, url: string): Promise<{ schema: string; url: string }> {
+  const schema = `bench_${++schemas}`;
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  const withPath = new URL(url);
+  withPath.searchParams.set('options', `-c search_path=${schema}`);
+  return { schema, url: withPath.toString() };
+}
+
+/** Seconds per answer of the full list minus those of an empty one, per record: median of three alternating runs. */
+async function recordCost(info: ServerInfo, shipments: number): Promise<number> {
+  const session = await signIn(info, info.userCodes[0]!);
+  const full = apiRequest(info, session, 'GetDeliveredDetails', { Type: 'PendingDeliveredList' });
+  const empty = apiRequest(info, session, 'GetDeliveredDetails', { Type: 'DeliveredList' });
+  await autocannon({ ...full, connections: 1, duration: 1 });
+  const baseRuns: number[] = [];
+  const listRuns: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const base = await autocannon({ ...empty, connections: 1, duration: 1 });
+    const listed = await autocannon({ ...full, connections: 1, duration: 1 });
+    check(base, 'empty list');
+    check(listed, 'list');
+    baseRuns.push(1 / perSecond(base));
+    listRuns.push(1 / perSecond(listed));
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[1]!;
+  return ((median(listRuns) - median(baseRuns)) * 1e6) / shipments;
+}
+
+async function listCosts(admin: pg.Pool, url: string): Promise<void> {
+  for (const shipments of [500, 5_000, 10_000]) {
+    const figures: number[] = [];
+    for (const databaseUrl of [undefined, (await freshSchema(admin, url)).url]) {
+      const service = await startService({ runners: 1, shipments, databaseUrl });
+      try {
+        figures.push(await recordCost(service.info, shipments));
+      } finally {
+        service.stop();
+      }
+    }
+    const [sqlite, postgres] = figures as [number, number];
+    console.log(
+      goalLine(
+        `List cost per record at ${shipments.toLocaleString('en')} records, PostgreSQL`,
+        `${postgres.toFixed(2)} µs (SQLite: ${sqlite.toFixed(2)} µs)`,
+        '<= 2 µs',
+        postgres <= 2,
+      ),
+    );
+  }
+}
+
+interface Service {
+  url: string;
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+/** `npm start` itself, with WORKERS processes on the given database. */
+async function startReal(databaseUrl: string, apiToken: string, workers: number): Promise<Service> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-pg-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      WEB_BUILD: 'skip',
+      DATABASE_URL: databaseUrl,
+      DATA_DIR: dataDir,
+      API_TOKEN: apiToken,
+      WORKERS: String(workers),
+      DEMO_WORLD: 'off',
+      LOG_LEVEL: 'warn',
+      // One machine plays a fleet: the per-address caps would stop it.
+      LOGIN_RATE_PER_MINUTE: '1000000',
+      MAX_CONNECTIONS_PER_ADDRESS: '100000',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  let output = '';
+  child.stdout!.on('data', (chunk) => (output += chunk));
+  for (let waited = 0; !/Tavrin is running at (\S+)/.test(output); waited += 50) {
+    if (child.exitCode !== null || waited > 60_000) {
+      await stop();
+      throw new Error(`the service did not start:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return { url: /Tavrin is running at (\S+)/.exec(output)![1]!, child, stop };
+}
+
+/** Saves per second of `runners` runners, each request a different pending shipment. */
+async function saveRate(admin: pg.Pool, url: string, workers: number): Promise<number> {
+  const runners = 100;
+  const perRunner = 600;
+  const target = await freshSchema(admin, url);
+  const store = await PostgresStore.open({ url, poolSize: 4, schema: target.schema });
+  const codes = await seedBulk(store, { runners, shipments: perRunner, password: PASSWORD, prefix: 'S' });
+  await store.close();
+  const apiToken = generateApiToken();
+  const service = await startReal(target.url, apiToken, workers);
+  try {
+    const info: ServerInfo = { url: service.url, apiToken, userCodes: codes, password: PASSWORD };
+    const sessions = await Promise.all(codes.map((code) => signIn(info, code)));
+    let next = 0;
+    const requests = [
+      {
+        method: 'POST' as const,
+        path: '/api/Android/UpdateDeliveryStatus',
+        setupRequest: (request: Record<string, unknown>) => {
+          const i = next++;
+          const r = i % runners;
+          const n = Math.floor(i / runners) % perRunner;
+          const s = sessions[r]!;
+          const awbNo = `SK${String(r + 1).padStart(4, '0')}${String(n + 1).padStart(6, '0')}`;
+          return {
+            ...request,
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${s.token}` },
+            body: JSON.stringify({
+              Token: apiToken, UserCode: s.UserCode, BCode: s.BCode, idProofNo: '', reasonCode: '', awbNo, rcName: 'Bench Receiver',
+              packetStatus: 'DELIVERED', statusDate: '2025-03-01', statusTime: '10:30', codAmount: '', runsheetNo: codes[r] + '-D',
+              rcMobileNo: '', podRemarks: '', podImage: '', signature: '',
+            }),
+          };
+        },
+      },
+    ];
+    await autocannon({ url: service.url, requests, connections: 100, duration: 1 });
+    const result = await autocannon({ url: service.url, requests, connections: 100, duration: SECONDS });
+    check(result, `saves with WORKERS=${workers}`);
+    if (next >= runners * perRunner) throw new Error('the bench ran out of pending shipments; seed more');
+    return perSecond(result);
+  } finally {
+    await service.stop();
+  }
+}
+
+async function saves(admin: pg.Pool, url: string): Promise<void> {
+  const one = await saveRate(admin, url, 1);
+  const four = await saveRate(admin, url, 4);
+  const ratio = four / one;
+  console.log(
+    goalLine(
+      'Saves per second on PostgreSQL, 100 connections, WORKERS=1 → WORKERS=4',
+      `${Math.round(one)}/s → ${Math.round(four)}/s = ${ratio.toFixed(2)}× on ${cores} cores`,
+      cores >= 8 ? '>= 3× on >= 8 cores' : `>= 3× (needs >= 8 cores; this machine has ${cores})`,
+      cores >= 8 ? ratio >= 3 : undefined,
+    ),
+  );
+}
+
+function scryptCheckSeconds(): number {
+  const times: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const start = process.hrtime.bigint();
+    crypto.scryptSync('a password', crypto.randomBytes(16), 64, { N: 2 ** 14, r: 8, p: 5, maxmem: 64 * 1024 * 1024 });
+    times.push(Number(process.hrtime.bigint() - start) / 1e9);
+  }
+  return times.sort((a, b) => a - b)[2]!;
+}
+
+/** A hundred phones signing in back to back, each as its own runner; prints its counts. */
+const PHONES = `
+const info = JSON.parse(process.argv[1]);
+const until = Date.now() + info.seconds * 1000;
+let signIns = 0, failures = 0;
+const started = Date.now();
+Promise.all(info.userCodes.map(async (code) => {
+  while (Date.now() < until) {
+    const res = await fetch(info.url + '/api/Android/Login', {
+      method: 'POST', headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify({ UserCode: code, Password: info.password, Token: info.apiToken }),
+    }).then((r) => r.json(), () => ({}));
+    if (res.Status === 'SUCCESS') signIns++; else failures++;
+  }
+})).then(() => console.log(JSON.stringify({ signIns, failures, elapsed: (Date.now() - started) / 1000 })));
+`;
+
+async function signIns(admin: pg.Pool, url: string): Promise<void> {
+  const target = await freshSchema(admin, url);
+  const store = await PostgresStore.open({ url, poolSize: 4, schema: target.schema });
+  const codes = await seedBulk(store, { runners: 100, shipments: 1, password: PASSWORD, prefix: 'L' });
+  await store.close();
+  const apiToken = generateApiToken();
+  const service = await startReal(target.url, apiToken, 4);
+  try {
+    await signIn({ url: service.url, apiToken, userCodes: codes, password: PASSWORD }, codes[0]!);
+    const phones = spawn(process.execPath, ['-e', PHONES, JSON.stringify({ url: service.url, apiToken, userCodes: codes, password: PASSWORD, seconds: SECONDS })], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let report = '';
+    phones.stdout!.on('data', (chunk) => (report += chunk));
+    await new Promise<void>((resolve) => phones.once('exit', () => resolve()));
+    const { signIns: count, failures, elapsed } = JSON.parse(report) as { signIns: number; failures: number; elapsed: number };
+    const checkTime = scryptCheckSeconds();
+    const goal = (0.8 * cores) / checkTime;
+    const rate = count / elapsed;
+    console.log(
+      goalLine(
+        'Sign-ins per second on PostgreSQL, WORKERS=4, 100 runners at once',
+        `${rate.toFixed(1)}/s (${failures} failed; one scrypt check ${(checkTime * 1000).toFixed(0)} ms, ${cores} cores)`,
+        `>= 0.8 × ${cores} / ${checkTime.toFixed(3)} s = ${goal.toFixed(1)}/s`,
+        rate >= goal && failures === 0,
+      ),
+    );
+  } finally {
+    await service.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  if (!postgresBinDir()) {
+    console.log('PostgreSQL benchmarks skipped: no initdb / pg_ctl (apt-get install -y postgresql, or set PG_BIN)');
+    return;
+  }
+  // Saves commit for real: the server flushes its log as a production one does.
+  const server = (await startPrivatePostgres({ durable: true })) as { url: string; stop(): void };
+  const admin = new pg.Pool({ connectionString: server.url, max: 2 });
+  try {
+    await listCosts(admin, server.url);
+    await saves(admin, server.url);
+    await signIns(admin, server.url);
+  } finally {
+    await admin.end();
+    server.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
