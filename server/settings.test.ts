@@ -67,6 +67,9 @@ describe('loadSettings', () => {
     ['unknown log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     ['zero failures allowed', { LOGIN_MAX_FAILURES: '0' }, /LOGIN_MAX_FAILURES/],
     ['web build mode', { WEB_BUILD: 'sometimes' }, /WEB_BUILD/],
+    ['a database address of another kind', { DATABASE_URL: 'mysql://tavrin@db/tavrin' }, /DATABASE_URL must be a postgres:\/\/ address/],
+    ['an empty pool', { DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    ['no service processes', { WORKERS: '0' }, /WORKERS/],
   ];
   for (const [name, env, pattern] of malformed) {
     it(`refuses ${name} with a message naming the setting`, () => {
@@ -76,6 +79,12 @@ describe('loadSettings', () => {
 
   it('never repeats the demo password in its message', () => {
     assert.throws(() => loadSettings({ DEMO_PASSWORD: 'pw1' }), (e: Error) => !e.message.includes('pw1'));
+  });
+
+  it('never repeats a database address, which may hold a password', () => {
+    for (const url of ['mysql://tavrin:hunter2@db/tavrin', 'postgres//tavrin:hunter2@db']) {
+      assert.throws(() => loadSettings({ DATABASE_URL: url }), (e: Error) => !e.message.includes('hunter2'));
+    }
   });
 });
 
@@ -101,7 +110,7 @@ describe('.env file', () => {
   it('the example file lists every setting with a well-formed default', async () => {
     const { readEnvFile } = await import('./settings');
     const example = readEnvFile(path.resolve('.env.example'));
-    for (const name of ['PORT', 'HOST', 'DB_PATH', 'API_TOKEN', 'DEMO_USER_CODE', 'DEMO_PASSWORD', 'SESSION_HOURS', 'BODY_LIMIT_BYTES', 'SAVE_BODY_LIMIT_BYTES', 'BODIES_IN_FLIGHT_MAX_BYTES', 'IMAGE_MAX_PIXELS', 'DEVICE_TOKEN_DAYS', 'MAX_CONNECTIONS_PER_ADDRESS', 'STORE_BUSY_LIMIT_MS', 'CORS_ORIGINS']) {
+    for (const name of ['PORT', 'HOST', 'DB_PATH', 'API_TOKEN', 'DEMO_USER_CODE', 'DEMO_PASSWORD', 'SESSION_HOURS', 'BODY_LIMIT_BYTES', 'SAVE_BODY_LIMIT_BYTES', 'BODIES_IN_FLIGHT_MAX_BYTES', 'IMAGE_MAX_PIXELS', 'DEVICE_TOKEN_DAYS', 'MAX_CONNECTIONS_PER_ADDRESS', 'STORE_BUSY_LIMIT_MS', 'CORS_ORIGINS', 'DATABASE_URL', 'DATABASE_POOL_SIZE', 'WORKERS']) {
       assert.ok(name in example, name);
     }
     assert.doesNotThrow(() => loadSettings(example));
