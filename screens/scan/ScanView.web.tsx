@@ -68,6 +68,8 @@ export default function ScanView({ onRead, onClose }: ScanViewProps) {
         if (!navigator.mediaDevices?.getUserMedia) throw new DOMException('No camera API', 'NotFoundError');
         // The decoder loads while the runner answers the camera question.
         const detector = loadDetector();
+        // Awaited once the camera runs; a refused camera must not leave its failure unheard.
+        detector.catch(() => undefined);
         stream = await navigator.mediaDevices.getUserMedia({
           video: {
             facingMode: { ideal: 'environment' },

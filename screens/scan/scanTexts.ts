@@ -18,7 +18,7 @@ export const SCAN_TEXTS = {
   },
   failed: {
     title: 'Camera not available',
-    message: 'The camera could not be started. You can still type the AWB number.',
+    message: 'The camera or the barcode reader could not be started. You can still type the AWB number.',
   },
 } as const;
 
