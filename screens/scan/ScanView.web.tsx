@@ -30,6 +30,7 @@ export default function ScanView({ onRead, onClose }: ScanViewProps) {
     let stopped = false;
     let stream: MediaStream | undefined;
     let frame: number | undefined;
+    let readFailed = false;
 
     const stop = () => {
       stopped = true;
@@ -56,8 +57,9 @@ export default function ScanView({ onRead, onClose }: ScanViewProps) {
           frame = requestAnimationFrame(() => scan(detector));
         },
         (error: unknown) => {
-          // One unreadable frame is not the end of the scan.
-          log.error('Barcode read failed:', error);
+          // One unreadable frame is not the end of the scan; the log gets the first failure only.
+          if (!readFailed) log.error('Barcode read failed:', error);
+          readFailed = true;
           if (!stopped) frame = requestAnimationFrame(() => scan(detector));
         },
       );
@@ -68,7 +70,7 @@ export default function ScanView({ onRead, onClose }: ScanViewProps) {
         if (!navigator.mediaDevices?.getUserMedia) throw new DOMException('No camera API', 'NotFoundError');
         // The decoder loads while the runner answers the camera question.
         const detector = loadDetector();
-        // Awaited once the camera runs; a refused camera must not leave its failure unheard.
+        // Awaited once the camera runs; if the camera is refused first, a failed load is not left unhandled.
         detector.catch(() => undefined);
         stream = await navigator.mediaDevices.getUserMedia({
           video: {
