@@ -71,7 +71,7 @@ describe('status entry', () => {
       .last();
     await card.getByRole('button', { name: 'Update status' }).click();
     await expect(page.getByRole('heading', { name: heading })).toBeVisible();
-    assert.equal(await page.getByLabel('Awb No').last().inputValue(), awbNo);
+    assert.equal(await page.getByTestId('read-only Awb No').last().textContent(), awbNo);
   }
 
   async function choose(page: Page, dropDown: string, search: string, label: string) {

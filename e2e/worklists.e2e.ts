@@ -159,7 +159,7 @@ describe('work lists', () => {
     // The update picture opens the pickup form for that shipment.
     await page.getByRole('button', { name: 'Update status' }).first().click();
     await expect(page.getByRole('heading', { name: 'Pickup Status Entry' })).toBeVisible();
-    assert.equal(await page.getByLabel('Awb No').last().inputValue(), awbOf(pendingPickups[0]!));
+    assert.equal(await page.getByTestId('read-only Awb No').last().textContent(), awbOf(pendingPickups[0]!));
 
     assert.deepEqual(
       consoleLines.filter((line) => line.startsWith('pageerror')),

@@ -3,13 +3,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { showAlert } from './alert';
 import AlertHost from './AlertHost';
 
-// jsdom plays no CSS animations; the modal becomes active when its fade-in ends.
-function finishFadeIn() {
-  for (let node = screen.getByRole('alertdialog').parentElement; node; node = node.parentElement) {
-    fireEvent.animationEnd(node);
-  }
-}
-
 describe('AlertHost on the web', () => {
   it('shows each alert as a dialog with its title, message and buttons, one after another', () => {
     render(<AlertHost />);
@@ -35,9 +28,8 @@ describe('AlertHost on the web', () => {
   ])('Escape on an alert with cancelable %p leaves it up: %p', (cancelable, stays) => {
     render(<AlertHost />);
     act(() => showAlert('Title', 'Message', [], { cancelable }));
-    act(finishFadeIn);
     act(() => {
-      fireEvent.keyUp(document, { key: 'Escape', code: 'Escape' });
+      fireEvent.keyDown(document.activeElement ?? document, { key: 'Escape', code: 'Escape' });
     });
     expect(screen.queryByRole('alertdialog') !== null).toBe(stays);
   });

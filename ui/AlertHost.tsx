@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type QueuedAlert, currentAlerts, dismissAlert, subscribeAlerts } from './alertQueue';
+import ModalLayer from './ModalLayer';
 import { colors, spacing, touchTarget } from './theme';
 
 /**
@@ -21,16 +22,18 @@ export default function AlertHost() {
   };
 
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={handleRequestClose}>
+    // Keyed by the alert, so each one is a layer of its own: focus goes back to the control that raised the first.
+    <ModalLayer
+      key={alert.id}
+      visible
+      role="alertdialog"
+      label={alert.title}
+      describedBy={alert.message !== '' ? `alert-message-${alert.id}` : undefined}
+      onRequestClose={handleRequestClose}
+    >
       <View style={styles.veil}>
-        <View
-          role="alertdialog"
-          aria-modal
-          aria-labelledby={`alert-title-${alert.id}`}
-          aria-describedby={`alert-message-${alert.id}`}
-          style={styles.box}
-        >
-          <Text nativeID={`alert-title-${alert.id}`} style={styles.title}>
+        <View style={styles.box}>
+          <Text role="heading" nativeID={`alert-title-${alert.id}`} style={styles.title}>
             {alert.title}
           </Text>
           {alert.message !== '' && (
@@ -52,12 +55,12 @@ export default function AlertHost() {
           </View>
         </View>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 
 const styles = StyleSheet.create({
-  veil: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.veil, padding: spacing.xl },
+  veil: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   box: { width: '100%', maxWidth: 360, backgroundColor: colors.white, borderRadius: 8, padding: spacing.xl },
   title: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
   message: { fontSize: 15, color: colors.text, marginBottom: spacing.md },

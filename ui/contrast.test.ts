@@ -7,12 +7,13 @@ describe('contrast arithmetic', () => {
     ['#125ea8', '#ffffff', 6.58],
     ['#ffc107', '#ffffff', 1.63],
     ['#777777', '#777777', 1],
+    ['orange', 'white', 1.97],
   ])('%s against %s is %d:1', (a, b, ratio) => {
     expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
     expect(contrastRatio(b, a)).toBeCloseTo(ratio, 2);
   });
 
-  it.each(['red', '#12345', 'rgba(0,0,0,1)', ''])('refuses %j rather than guessing a colour', (color) => {
+  it.each(['crimson', '#12345', 'rgba(0,0,0,1)', ''])('refuses %j rather than guessing a colour', (color) => {
     expect(() => parseColor(color)).toThrow(/Not a #rgb/);
   });
 

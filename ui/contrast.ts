@@ -9,8 +9,21 @@ export const MIN_GRAPHIC_CONTRAST = 3;
 /** The two inks text is drawn in on a coloured background. */
 export const INK = { light: '#ffffff', dark: '#1f2933' } as const;
 
+/** The CSS colour names the app's styles use. */
+const NAMED: Readonly<Record<string, string>> = {
+  black: '#000000',
+  white: '#ffffff',
+  blue: '#0000ff',
+  red: '#ff0000',
+  green: '#008000',
+  orange: '#ffa500',
+  grey: '#808080',
+  gray: '#808080',
+};
+
 export function parseColor(color: string): Rgb {
-  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color.trim())?.[1];
+  const text = color.trim().toLowerCase();
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/.exec(NAMED[text] ?? text)?.[1];
   if (hex === undefined) throw new Error(`Not a #rgb or #rrggbb colour: ${color}`);
   const full = hex.length === 3 ? [...hex].map((digit) => digit + digit).join('') : hex;
   return [0, 2, 4].map((at) => parseInt(full.slice(at, at + 2), 16)) as unknown as Rgb;

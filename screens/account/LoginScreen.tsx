@@ -153,7 +153,7 @@ const styles = StyleSheet.create({
   brandRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginBottom: spacing.md },
   logo: { width: 44, height: 44, marginRight: spacing.sm },
   brand: { fontSize: 22, fontWeight: 'bold', color: colors.primary },
-  heading: { fontSize: 18, fontWeight: '600', color: colors.secondary, textAlign: 'center', marginBottom: spacing.lg },
+  heading: { fontSize: 18, fontWeight: '600', color: colors.secondaryText, textAlign: 'center', marginBottom: spacing.lg },
   input: {
     minHeight: touchTarget,
     borderWidth: 1,

@@ -48,8 +48,8 @@ describe('DeliveryStatus', () => {
     const service = fakeService();
     await renderForm('DeliveryStatus');
     await optionsLoaded(service);
-    expect(ui.valueOf(screen.getByLabelText('Awb No'))).toBe('TV10001001');
-    expect(ui.valueOf(screen.getByLabelText('Consignee'))).toBe('Priya Nair');
+    expect(screen.getByText('TV10001001')).toBeTruthy();
+    expect(screen.getByText('Priya Nair')).toBeTruthy();
 
     choose('Packet Status', 'Undelivered');
     choose('Reason', 'Address incomplete');

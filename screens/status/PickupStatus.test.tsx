@@ -46,9 +46,9 @@ describe('PickupStatus', () => {
     const service = fakeService();
     await renderForm('PickupStatus');
     await optionsLoaded(service);
-    expect(ui.valueOf(screen.getByLabelText('Awb No'))).toBe('TP20001002');
+    expect(screen.getByText('TP20001002')).toBeTruthy();
     // The pickup form shows no consignee, phone or ID proof field.
-    expect(screen.queryByLabelText('Consignee')).toBeNull();
+    expect(screen.queryByText('Consignee')).toBeNull();
     expect(screen.queryByLabelText('RC Phone')).toBeNull();
 
     // The record's reason text goes out as the reason code whatever status is chosen.

@@ -1,6 +1,7 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing, touchTarget } from '../../ui/theme';
+import { colors, inkOn, spacing, textOn, touchTarget } from '../../ui/theme';
+import { isTypedSignature } from './SignaturePad.types';
 
 export const PROOF_TEXTS = {
   photoCaption: 'Upload Photo',
@@ -10,6 +11,7 @@ export const PROOF_TEXTS = {
   openPad: 'Open Signature Pad',
   photoBox: 'Proof photo',
   signatureBox: 'Signature',
+  typedSignatureBox: 'Signature, typed',
 } as const;
 
 interface ProofCaptureProps {
@@ -55,7 +57,7 @@ export default function ProofCapture({
         <View style={styles.cell}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={PROOF_TEXTS.signatureBox}
+            accessibilityLabel={isTypedSignature(signature) ? PROOF_TEXTS.typedSignatureBox : PROOF_TEXTS.signatureBox}
             onPress={onOpenPad}
             style={styles.box}
           >
@@ -83,6 +85,9 @@ export default function ProofCapture({
   );
 }
 
+const BUTTON = textOn(colors.secondary);
+const BOX_GREY = '#eeeeee';
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: spacing.sm, marginBottom: spacing.md },
   cell: { flex: 1, alignItems: 'center' },
@@ -90,13 +95,13 @@ const styles = StyleSheet.create({
     width: 150,
     height: 100,
     borderRadius: 8,
-    backgroundColor: '#eeeeee',
+    backgroundColor: BOX_GREY,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
   picture: { width: '100%', height: '100%' },
-  caption: { color: colors.muted, fontSize: 14, textAlign: 'center' },
+  caption: { color: inkOn(colors.muted, BOX_GREY), fontSize: 14, textAlign: 'center' },
   buttonRow: { flexWrap: 'wrap' },
   button: {
     flexGrow: 1,
@@ -105,12 +110,12 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs,
     paddingHorizontal: spacing.sm,
     borderRadius: 8,
-    backgroundColor: colors.secondary,
+    backgroundColor: BUTTON.background,
     alignItems: 'center',
     justifyContent: 'center',
   },
   buttonText: {
-    color: colors.white,
+    color: BUTTON.text,
     fontSize: 15,
     fontWeight: 'bold',
     textAlign: 'center',

@@ -4,6 +4,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 
 import { alertTexts } from '../../test/helpers';
 import SignaturePad from './SignaturePad';
+import { isTypedSignature } from './SignaturePad.types';
 
 function renderPad() {
   const onOK = jest.fn();
@@ -57,10 +58,33 @@ describe('SignaturePad on the web', () => {
   it('"Close" closes without a signature; Escape, the back action here, does nothing', () => {
     const { onOK, onClose, canvas } = renderPad();
     drawStroke(canvas);
-    fireEvent.keyUp(document, { key: 'Escape' });
+    fireEvent.keyDown(document.activeElement ?? document, { key: 'Escape' });
     expect(onClose).not.toHaveBeenCalled();
     fireEvent.click(screen.getByText('Close'));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(onOK).not.toHaveBeenCalled();
+  });
+
+  it('is a layer named "Signature"; a typed name is saved without a stroke and marked as typed', () => {
+    const { onOK } = renderPad();
+    expect(screen.getByRole('dialog', { name: 'Signature' })).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Type to sign'), { target: { value: 'Lena Marsh' } });
+    fireEvent.click(screen.getByText('Save'));
+    expect(onOK).toHaveBeenCalledTimes(1);
+    const signature = onOK.mock.calls[0][0] as string;
+    expect(signature).toMatch(/^data:image\/png;base64,/);
+    expect(isTypedSignature(signature)).toBe(true);
+  });
+
+  it.each([
+    ['"Clear"', () => fireEvent.click(screen.getByText('Clear'))],
+    ['blanks', () => fireEvent.change(screen.getByLabelText('Type to sign'), { target: { value: '   ' } })],
+  ])('a typed name wiped by %s is no signature', (_case, wipe) => {
+    const { onOK } = renderPad();
+    fireEvent.change(screen.getByLabelText('Type to sign'), { target: { value: 'Lena Marsh' } });
+    wipe();
+    fireEvent.click(screen.getByText('Save'));
+    expect(onOK).not.toHaveBeenCalled();
+    expect(alertTexts()).toEqual([['ERROR', 'Please provide a signature!']]);
   });
 });

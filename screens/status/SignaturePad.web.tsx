@@ -1,13 +1,17 @@
-import { useCallback, useRef } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import DrawingPad from 'signature_pad';
 
 import { showAlert } from '../../ui/alert';
+import ModalLayer from '../../ui/ModalLayer';
 import { colors, readableColumn, spacing, touchTarget } from '../../ui/theme';
-import { SIGNATURE_TEXTS, type SignaturePadProps } from './SignaturePad.types';
+import { drawTypedSignature, signatureDataUrl } from './signatureImage';
+import { SIGNATURE_TEXTS, type SignaturePadProps, markTypedSignature } from './SignaturePad.types';
 
-/** Sizes the canvas to its box in device pixels; a resize keeps what was drawn. */
-function fitCanvas(canvas: HTMLCanvasElement, pad: DrawingPad) {
+const INK = '#000000';
+
+/** Sizes the canvas to its box in device pixels; a resize keeps what was drawn or typed. */
+function fitCanvas(canvas: HTMLCanvasElement, pad: DrawingPad, typed: string) {
   const ratio = Math.max(window.devicePixelRatio || 1, 1);
   const width = Math.round(canvas.offsetWidth * ratio);
   const height = Math.round(canvas.offsetHeight * ratio);
@@ -18,26 +22,34 @@ function fitCanvas(canvas: HTMLCanvasElement, pad: DrawingPad) {
   canvas.getContext('2d')?.scale(ratio, ratio);
   pad.clear();
   if (strokes.length > 0) pad.fromData(strokes);
+  if (typed !== '') drawTypedSignature(canvas, typed, INK);
 }
 
 export default function SignaturePad({ visible, onOK, onClose }: SignaturePadProps) {
   const padRef = useRef<DrawingPad | null>(null);
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const [typed, setTyped] = useState('');
+  const typedRef = useRef('');
 
   // The canvas exists only while the overlay shows; the pad is made and ended with it.
   const attachCanvas = useCallback((canvas: HTMLCanvasElement | null) => {
     padRef.current?.off();
     padRef.current = null;
+    canvasRef.current = canvas;
     if (canvas === null) return undefined;
     // A clear background, as on phones: the signature sits on whatever box shows it.
     const pad = new DrawingPad(canvas, {
-      penColor: '#000000',
+      penColor: INK,
       backgroundColor: 'rgba(0, 0, 0, 0)',
       minWidth: 1,
       maxWidth: 3,
     });
     padRef.current = pad;
-    fitCanvas(canvas, pad);
-    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => fitCanvas(canvas, pad));
+    typedRef.current = '';
+    setTyped('');
+    fitCanvas(canvas, pad, '');
+    const observer =
+      typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => fitCanvas(canvas, pad, typedRef.current));
     observer?.observe(canvas);
     return () => {
       observer?.disconnect();
@@ -46,25 +58,48 @@ export default function SignaturePad({ visible, onOK, onClose }: SignaturePadPro
     };
   }, []);
 
+  const handleType = (text: string) => {
+    typedRef.current = text;
+    setTyped(text);
+    const pad = padRef.current;
+    const canvas = canvasRef.current;
+    if (pad === null || canvas === null) return;
+    // The typed name replaces what was on the pad.
+    pad.clear();
+    if (text.trim() !== '') drawTypedSignature(canvas, text.trim(), INK);
+  };
+
+  const handleClear = () => {
+    padRef.current?.clear();
+    typedRef.current = '';
+    setTyped('');
+  };
+
   const handleSave = () => {
     const pad = padRef.current;
-    if (pad === null || pad.isEmpty()) {
+    const canvas = canvasRef.current;
+    const byTyping = typed.trim() !== '';
+    const holdsInk = pad !== null && canvas !== null && (byTyping || !pad.isEmpty());
+    // A canvas whose pixels cannot be read is sent whole rather than lost.
+    const signature = holdsInk ? (signatureDataUrl(canvas, INK) ?? canvas.toDataURL('image/png')) : undefined;
+    if (signature === undefined) {
       showAlert(SIGNATURE_TEXTS.empty.title, SIGNATURE_TEXTS.empty.message);
       return;
     }
-    onOK(pad.toDataURL('image/png'));
+    if (byTyping) markTypedSignature(signature);
+    onOK(signature);
   };
 
   return (
     // Only "Close" and a successful "Save" end the overlay; Escape does nothing here.
-    <Modal visible={visible} animationType="slide" transparent={false} onRequestClose={() => undefined}>
+    <ModalLayer visible={visible} label={SIGNATURE_TEXTS.title} opaque animationType="slide">
       <View style={styles.screen}>
-        <View style={[readableColumn, styles.column]}>
+        <View role="main" style={[readableColumn, styles.column]}>
           <View style={styles.pad}>
-            <canvas ref={attachCanvas} aria-label={SIGNATURE_TEXTS.description} style={canvasStyle} />
+            <canvas ref={attachCanvas} role="img" aria-label={SIGNATURE_TEXTS.description} style={canvasStyle} />
           </View>
           <View style={styles.footer}>
-            <Pressable accessibilityRole="button" onPress={() => padRef.current?.clear()} style={styles.padButton}>
+            <Pressable accessibilityRole="button" onPress={handleClear} style={styles.padButton}>
               <Text style={styles.padButtonText}>{SIGNATURE_TEXTS.clear}</Text>
             </Pressable>
             <Text style={styles.description}>{SIGNATURE_TEXTS.description}</Text>
@@ -72,12 +107,23 @@ export default function SignaturePad({ visible, onOK, onClose }: SignaturePadPro
               <Text style={styles.padButtonText}>{SIGNATURE_TEXTS.save}</Text>
             </Pressable>
           </View>
+          <TextInput
+            accessibilityLabel={SIGNATURE_TEXTS.typeToSign}
+            placeholder={SIGNATURE_TEXTS.typeToSign}
+            placeholderTextColor={colors.muted}
+            autoCapitalize="words"
+            autoCorrect={false}
+            value={typed}
+            onChangeText={handleType}
+            onSubmitEditing={handleSave}
+            style={styles.typeField}
+          />
           <Pressable accessibilityRole="button" onPress={onClose} style={styles.close}>
             <Text style={styles.closeText}>{SIGNATURE_TEXTS.close}</Text>
           </Pressable>
         </View>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 
@@ -124,6 +170,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   padButtonText: { color: colors.white, fontSize: 16 },
+  typeField: {
+    minHeight: touchTarget,
+    marginTop: spacing.md,
+    borderWidth: 1,
+    borderColor: '#ccc',
+    borderRadius: 8,
+    paddingHorizontal: spacing.md,
+    fontSize: 16,
+    color: colors.text,
+  },
   close: {
     minHeight: touchTarget,
     marginTop: spacing.md,

@@ -156,7 +156,7 @@ describe('StatusDropdown', () => {
 /** What the platform's back action (Escape on the web) does to the open modal. */
 function closeOpenModal() {
   if (Platform.OS === 'web') {
-    document.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape', bubbles: true }));
+    (document.activeElement ?? document).dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     return;
   }
   // Loaded only in the phone project, which renders with it.

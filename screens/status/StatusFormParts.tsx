@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import HeaderBar, { BackButton } from '../../ui/HeaderBar';
-import { colors, readableColumn, spacing, touchTarget } from '../../ui/theme';
+import { colors, inkOn, readableColumn, spacing, touchTarget } from '../../ui/theme';
 import StatusDropdown from './StatusDropdown';
 import type { OptionList } from './statusOptions';
 import { SAVE_TEXTS } from './useStatusForm';
@@ -42,12 +42,18 @@ export function FieldLabel({ children }: { children: string }) {
   return <Text style={styles.label}>{children}</Text>;
 }
 
-/** A greyed field that shows a value the runner cannot change. */
+export const readOnlyTestId = (label: string) => `read-only ${label}`;
+
+/** A greyed box that shows a value the runner cannot change: text, not a field, so no stop for Tab. */
 export function ReadOnlyField({ label, value }: { label: string; value: string }) {
   return (
     <>
       <FieldLabel>{label}</FieldLabel>
-      <TextInput accessibilityLabel={label} editable={false} value={value} style={[styles.input, styles.readOnly]} />
+      <View style={[styles.input, styles.readOnly]}>
+        <Text testID={readOnlyTestId(label)} style={styles.readOnlyText}>
+          {value}
+        </Text>
+      </View>
     </>
   );
 }
@@ -141,6 +147,8 @@ export function SaveButton({ saving, onPress }: { saving: boolean; onPress: () =
   );
 }
 
+const READ_ONLY_GREY = '#eeeeee';
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   flex: { flex: 1 },
@@ -163,7 +171,8 @@ const styles = StyleSheet.create({
     color: colors.text,
     backgroundColor: colors.white,
   },
-  readOnly: { backgroundColor: '#eeeeee', color: colors.muted },
+  readOnly: { backgroundColor: READ_ONLY_GREY, justifyContent: 'center' },
+  readOnlyText: { fontSize: 16, color: inkOn(colors.muted, READ_ONLY_GREY) },
   multiline: { minHeight: 104, paddingTop: spacing.sm },
   save: {
     flexDirection: 'row',

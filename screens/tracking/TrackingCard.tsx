@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { type TrackItem, type WireValue, displayValue } from '../../service/records';
-import { colors, spacing } from '../../ui/theme';
+import { colors, inkOn, spacing } from '../../ui/theme';
 import TrackingTimeline, { TIMELINE_BLUE, trackEvents } from './TrackingTimeline';
 
 export const CARD_TEXTS = {
@@ -58,7 +58,7 @@ export default function TrackingCard({ item }: { item: TrackItem }) {
           {CARD_TEXTS.awb}
           {displayValue(item.AwbNo)}
         </Text>
-        <Text style={[styles.status, { color: statusColor(item.Status) }]}>{displayValue(item.Status)}</Text>
+        <Text style={[styles.status, { color: inkOn(statusColor(item.Status)) }]}>{displayValue(item.Status)}</Text>
       </View>
       <View style={styles.row}>
         <Field label={CARD_TEXTS.origin} value={item.Origin} />
@@ -107,12 +107,12 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     marginBottom: spacing.md,
   },
-  awb: { color: TIMELINE_BLUE, fontWeight: 'bold', fontSize: 15, flexShrink: 1, marginRight: spacing.sm },
+  awb: { color: inkOn(TIMELINE_BLUE), fontWeight: 'bold', fontSize: 15, flexShrink: 1, marginRight: spacing.sm },
   status: { fontWeight: 'bold', fontSize: 14, flexShrink: 1, textAlign: 'right' },
   row: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: spacing.sm },
   // Two fields share a row and wrap under each other when the card is narrow.
   field: { flexGrow: 1, flexBasis: 150, color: colors.text, fontSize: 14, paddingRight: spacing.sm },
   sectionTitle: { fontSize: 16, fontWeight: 'bold', color: colors.text, marginTop: spacing.sm, marginBottom: spacing.md },
   pod: { width: '100%', height: 150, borderRadius: 8, marginTop: spacing.sm, backgroundColor: '#eee' },
-  noPod: { color: 'grey', fontStyle: 'italic', marginTop: spacing.sm },
+  noPod: { color: inkOn('grey'), fontStyle: 'italic', marginTop: spacing.sm },
 });

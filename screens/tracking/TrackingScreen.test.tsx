@@ -190,9 +190,10 @@ describe('TrackingScreen', () => {
 });
 
 function expectedColor(name: 'orange' | 'green'): string {
-  if (Platform.OS !== 'web') return name;
+  // Orange on white is shaded darker until it reads; green already does.
+  if (Platform.OS !== 'web') return { orange: '#a36a00', green: 'green' }[name];
   // react-native-web writes colours out as numbers, which the DOM reads back as rgb().
-  return { orange: 'rgb(255, 165, 0)', green: 'rgb(0, 128, 0)' }[name];
+  return { orange: 'rgb(163, 106, 0)', green: 'rgb(0, 128, 0)' }[name];
 }
 
 describe('status colour', () => {

@@ -1,13 +1,16 @@
-import { useEffect, useState } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, spacing, touchTarget } from '../../ui/theme';
+import ModalLayer from '../../ui/ModalLayer';
+import { colors, inkOn, spacing, textOn, touchTarget } from '../../ui/theme';
 import ScanButton from '../scan/ScanButton';
 import ScanView from '../scan/LazyScanView';
 import { isAcceptedAwbEntry } from './awbFilter';
 
 export const FILTER_DIALOG_TEXTS = {
   title: 'Search AWB No',
+  /** What the dialog is called for screen readers. */
+  name: 'Filter by AWB',
   placeholder: 'Enter AWB No',
   ok: 'OK',
   cancel: 'Cancel',
@@ -48,21 +51,11 @@ export default function AwbFilterDialog({
     onChangeText(text);
   };
 
-  // The browser build's modal hears Escape only once it has slid in; a runner may press it sooner.
-  // While the camera is open, Escape is the scan view's.
-  useEffect(() => {
-    if (Platform.OS !== 'web' || scanning) return undefined;
-    const handleKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onRequestClose();
-    };
-    document.addEventListener('keyup', handleKey);
-    return () => document.removeEventListener('keyup', handleKey);
-  }, [onRequestClose, scanning]);
-
   return (
-    <Modal
-      transparent
+    // While the camera is open, the back action and Escape close the camera only.
+    <ModalLayer
       visible
+      label={FILTER_DIALOG_TEXTS.name}
       animationType="slide"
       onRequestClose={scanning ? () => setScanning(false) : onRequestClose}
     >
@@ -70,10 +63,13 @@ export default function AwbFilterDialog({
         <ScanView onRead={handleScanned} onClose={() => setScanning(false)} />
       ) : (
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.veil}>
-          <View role="dialog" aria-modal aria-label={FILTER_DIALOG_TEXTS.title} style={styles.box}>
-            <Text style={styles.title}>{FILTER_DIALOG_TEXTS.title}</Text>
+          <View style={styles.box}>
+            <Text role="heading" style={styles.title}>
+              {FILTER_DIALOG_TEXTS.title}
+            </Text>
             <View style={styles.fieldRow}>
               <TextInput
+                accessibilityLabel={FILTER_DIALOG_TEXTS.placeholder}
                 value={entryText}
                 onChangeText={handleChangeText}
                 placeholder={FILTER_DIALOG_TEXTS.placeholder}
@@ -93,25 +89,27 @@ export default function AwbFilterDialog({
             )}
             <View style={styles.buttons}>
               <Pressable accessibilityRole="button" onPress={onOk} style={[styles.button, styles.ok]}>
-                <Text style={styles.buttonText}>{FILTER_DIALOG_TEXTS.ok}</Text>
+                <Text style={[styles.buttonText, { color: OK.text }]}>{FILTER_DIALOG_TEXTS.ok}</Text>
               </Pressable>
               <Pressable accessibilityRole="button" onPress={onCancel} style={[styles.button, styles.cancel]}>
-                <Text style={styles.buttonText}>{FILTER_DIALOG_TEXTS.cancel}</Text>
+                <Text style={[styles.buttonText, { color: CANCEL.text }]}>{FILTER_DIALOG_TEXTS.cancel}</Text>
               </Pressable>
             </View>
           </View>
         </KeyboardAvoidingView>
       )}
-    </Modal>
+    </ModalLayer>
   );
 }
+
+const OK = textOn('#28a745');
+const CANCEL = textOn('#dc3545');
 
 const styles = StyleSheet.create({
   veil: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.veil,
     padding: spacing.xl,
   },
   box: {
@@ -140,7 +138,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: colors.text,
   },
-  refused: { color: '#b71c1c', fontSize: 14, marginTop: spacing.sm },
+  refused: { color: inkOn('#b71c1c'), fontSize: 14, marginTop: spacing.sm },
   buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.lg },
   button: {
     flex: 1,
@@ -149,7 +147,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  ok: { backgroundColor: '#28a745' },
-  cancel: { backgroundColor: '#dc3545' },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+  ok: { backgroundColor: OK.background },
+  cancel: { backgroundColor: CANCEL.background },
+  buttonText: { fontSize: 16, fontWeight: 'bold' },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { mapQuery } from '../../device/maps';
 import { type PickupItem, type WireValue, displayValue } from '../../service/records';
-import { colors, spacing } from '../../ui/theme';
+import { colors, inkOn, spacing } from '../../ui/theme';
 import {
   AddressField,
   Badge,
@@ -95,7 +95,7 @@ export function pickedUpBoxColor(status: unknown): string {
 
 interface OutcomeCardProps {
   item: PickupItem;
-  box: { color: string; textColor: string };
+  box: { color: string; textColor?: string };
   reasonColor?: string;
 }
 
@@ -132,15 +132,7 @@ function PickupOutcomeCard({ item, box, reasonColor }: OutcomeCardProps) {
 }
 
 export const PickedupCard = memo(function PickedupCard({ item }: { item: PickupItem }) {
-  return (
-    <PickupOutcomeCard
-      item={item}
-      box={{
-        color: pickedUpBoxColor(item.PickupStatus),
-        textColor: colors.white,
-      }}
-    />
-  );
+  return <PickupOutcomeCard item={item} box={{ color: pickedUpBoxColor(item.PickupStatus) }} />;
 });
 
 export const UnPickedCard = memo(function UnPickedCard({ item }: { item: PickupItem }) {
@@ -190,5 +182,5 @@ const styles = StyleSheet.create({
     flex: 1,
     textAlign: 'right',
   },
-  packetStatus: { color: '#ff4500', fontSize: 13, fontWeight: 'bold' },
+  packetStatus: { color: inkOn('#ff4500'), fontSize: 13, fontWeight: 'bold' },
 });

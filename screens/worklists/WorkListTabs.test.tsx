@@ -127,9 +127,7 @@ async function systemBack() {
   if (Platform.OS === 'web') {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { fireEvent } = require('@testing-library/react') as typeof import('@testing-library/react');
-    // The browser build's dialog takes the key once it has slid in; jsdom runs no animations.
-    for (let node = screen.getByText('Search AWB No'); node; node = node.parentElement) fireEvent.animationEnd(node);
-    fireEvent.keyUp(document, { key: 'Escape' });
+    fireEvent.keyDown(document.activeElement ?? document, { key: 'Escape' });
     return;
   }
   // eslint-disable-next-line @typescript-eslint/no-require-imports

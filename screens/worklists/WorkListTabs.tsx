@@ -5,7 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import type { RootScreenProps, WorkListHostParams, WorkListTabParamList } from '../../app/routes';
 import HeaderBar, { BackButton, HeaderIconButton } from '../../ui/HeaderBar';
-import { colors } from '../../ui/theme';
+import { colors, inkOn } from '../../ui/theme';
 import AwbFilterDialog from './AwbFilterDialog';
 import { isAcceptedAwbEntry } from './awbFilter';
 import { DeliveredScreen, PendingScreen, UndeliveredScreen } from './DeliveryLists';
@@ -44,7 +44,7 @@ export const HOST_TABS: {
       name: 'UndeliveredScreen',
       title: 'Undelivered',
       icon: '✗',
-      iconColor: 'red',
+      iconColor: '#ff0000',
       component: UndeliveredScreen,
     },
   ],
@@ -66,7 +66,7 @@ export const HOST_TABS: {
       name: 'UnPickedScreen',
       title: 'Not Picked Up',
       icon: '✗',
-      iconColor: 'red',
+      iconColor: '#ff0000',
       component: UnPickedScreen,
     },
   ],
@@ -174,7 +174,12 @@ const HostTabs = memo(function HostTabs({
             title: tab.title,
             tabBarLabel: tab.title,
             tabBarAccessibilityLabel: tab.title,
-            tabBarIcon: ({ color }) => <Text style={[styles.icon, { color: tab.iconColor ?? color }]}>{tab.icon}</Text>,
+            // The icon repeats the label, so screen readers skip it; its own colour is shaded to read on the bar.
+            tabBarIcon: ({ color }) => (
+              <Text aria-hidden style={[styles.icon, { color: tab.iconColor ? inkOn(tab.iconColor, colors.primary) : color }]}>
+                {tab.icon}
+              </Text>
+            ),
           }}
         />
       ))}
@@ -194,7 +199,8 @@ const SCREEN_OPTIONS: BottomTabNavigationOptions = {
   headerShown: false,
   tabBarStyle: { backgroundColor: colors.primary, borderTopWidth: 0 },
   tabBarActiveTintColor: colors.white,
-  tabBarInactiveTintColor: 'rgba(200, 200, 200, 0.75)',
+  tabBarInactiveTintColor: colors.tabInactive,
+  tabBarLabelStyle: { fontSize: 12 },
 };
 
 const styles = StyleSheet.create({

@@ -5,7 +5,7 @@ import { mapQuery, mapsUrl } from '../../device/maps';
 import { dialableNumber, telUrl } from '../../device/phone';
 import UrlButton from '../../device/UrlButton';
 import { type WireValue, displayValue } from '../../service/records';
-import { colors, spacing, touchTarget } from '../../ui/theme';
+import { colors, inkOn, spacing, textOn, touchTarget } from '../../ui/theme';
 
 /** Pieces shared by the six work-list cards: the frame, rows, dividers, badges and pictures. */
 
@@ -55,19 +55,15 @@ export function SectionTitle({ children }: { children: string }) {
   return <Text style={styles.sectionTitle}>{children}</Text>;
 }
 
-/** A status text in a rounded box; white on the given colour unless told otherwise. */
-export function Badge({
-  value,
-  color,
-  textColor = colors.white,
-}: {
-  value: WireValue;
-  color: string;
-  textColor?: string;
-}) {
+/**
+ * A status text in a rounded box of the given colour. The text is white or near-black, whichever
+ * reads on it (the box darkens where neither does); a given text colour is kept in its hue, shaded to read.
+ */
+export function Badge({ value, color, textColor }: { value: WireValue; color: string; textColor?: string }) {
+  const shown = textColor === undefined ? textOn(color) : { background: color, text: inkOn(textColor, color) };
   return (
-    <View style={[styles.badge, { backgroundColor: color }]}>
-      <Text style={[styles.badgeText, { color: textColor }]}>{displayValue(value)}</Text>
+    <View style={[styles.badge, { backgroundColor: shown.background }]}>
+      <Text style={[styles.badgeText, { color: shown.text }]}>{displayValue(value)}</Text>
     </View>
   );
 }

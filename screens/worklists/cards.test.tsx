@@ -112,7 +112,8 @@ describe('pending delivery card', () => {
     expectShown('Address:', '12 Hill Road', 'PCS:', '3', 'Weight:', '1.50', 'City:', 'Port Ellis');
     expectShown('Remarks:', 'Leave at gate', 'Reason:', 'Door locked');
     expect(screen.queryByText('9876543210')).toBeNull();
-    expect(backgroundBehind('Returned')).toBe('#f44336');
+    // The status colour is too light for white text: a darker shade of the same red carries it.
+    expect(backgroundBehind('Returned')).toBe('#d93c30');
     expect(textColour('Returned')).toBe('#ffffff');
     expect(textColour('Door locked')).toBe('#d32f2f');
   });
@@ -185,7 +186,7 @@ describe('undelivered card', () => {
     );
     expectShown('PCS :', '3', 'Weight :', '1.50', 'Remarks :', 'Leave at gate');
     expect(screen.queryByText('Door locked')).toBeNull();
-    expect(backgroundBehind('Returned')).toBe('#ff4444');
+    expect(backgroundBehind('Returned')).toBe('#d93a3a');
   });
 
   it('empty remarks read "N/A"', () => {
@@ -222,7 +223,7 @@ describe('pending pickup card', () => {
       expect(textColour(label!)).toBe('#125ea8');
     }
     expect(textColour('Ben Ode')).toBe('#125ea8');
-    expect(textColour('Booked')).toBe('#ff4500');
+    expect(textColour('Booked')).toBe('#db3b00');
     ui.press(screen.getByLabelText('Update status'));
     expect(onUpdate).toHaveBeenCalledWith(PICKUP);
   });
@@ -234,8 +235,8 @@ describe('pending pickup card', () => {
 });
 
 describe.each([
-  ['picked-up', PickedupCard, '#4caf50', '#ffffff', '#1f2933'],
-  ['not-picked-up', UnPickedCard, '#ffebee', '#d32f2f', '#d32f2f'],
+  ['picked-up', PickedupCard, '#4caf50', '#1f2933', '#1f2933'],
+  ['not-picked-up', UnPickedCard, '#ffebee', '#cd2e2e', '#d32f2f'],
 ])('%s card', (_name, Card, box, statusColour, reasonColour) => {
   it('shows every label and value, its status box and the reason colour', () => {
     ui.render(<Card item={PICKUP} />);

@@ -1,0 +1,23 @@
+import { Modal, StyleSheet, View } from 'react-native';
+
+import type { ModalLayerProps } from './ModalLayer.types';
+
+/** A modal layer on phones: the platform's modal, announced as one view that screen readers stay in. */
+export default function ModalLayer({ visible, label, onRequestClose, opaque = false, animationType = 'fade', children }: ModalLayerProps) {
+  return (
+    <Modal
+      visible={visible}
+      transparent={!opaque}
+      animationType={animationType}
+      onRequestClose={onRequestClose ?? (() => undefined)}
+    >
+      <View accessibilityViewIsModal accessibilityLabel={label} style={styles.fill}>
+        {children}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
