@@ -19,7 +19,7 @@ export default function SplashScreen({ navigation }: RootScreenProps<'Splash'>) 
   useEffect(() => removePageSplash, []);
 
   return (
-    <View style={styles.container}>
+    <View role="main" style={styles.container}>
       {!pageSplash && (
         <Image
           source={require('../assets/splash_logo.png')}

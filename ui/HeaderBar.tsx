@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useScreenStart } from './screenStart';
 import { colors, spacing, touchTarget } from './theme';
 
 interface HeaderIconButtonProps {
@@ -38,11 +39,13 @@ interface HeaderBarProps {
   light?: boolean;
 }
 
+/** The screen's header (a banner on the web); its heading takes focus when the screen is shown. */
 export default function HeaderBar({ left, title, right, light = false }: HeaderBarProps) {
+  const titleArea = useScreenStart<View>((node) => (node as unknown as Element).querySelector?.('[role="heading"]') ?? node);
   return (
-    <View style={[styles.bar, light && styles.lightBar]}>
+    <View role="banner" style={[styles.bar, light && styles.lightBar]}>
       {left}
-      <View style={styles.titleArea}>
+      <View ref={titleArea} style={styles.titleArea}>
         {typeof title === 'string' ? (
           <Text role="heading" numberOfLines={1} style={[styles.title, light && styles.lightTitle]}>
             {title}

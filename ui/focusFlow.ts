@@ -20,6 +20,8 @@ export function canTakeFocus(element: Element | null): element is Element & Focu
 }
 
 function focusNow(element: Element & Focusable) {
+  // A heading takes focus from script only, never from Tab.
+  if (!element.matches('input, textarea, button, a[href], [tabindex]')) element.setAttribute('tabindex', '-1');
   element.focus({ preventScroll: false });
 }
 

@@ -124,7 +124,7 @@ export default function ChangePassword({ navigation }: RootScreenProps<'ChangePa
   return (
     <View style={styles.container}>
       <HeaderBar left={<BackButton onPress={() => navigation.goBack()} />} title={CHANGE_PASSWORD_TEXTS.title} />
-      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.flex}>
+      <KeyboardAvoidingView role="main" behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.flex}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={[readableColumn, styles.form]}>
             <PasswordField

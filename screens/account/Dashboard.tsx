@@ -158,7 +158,9 @@ export default function Dashboard({ navigation }: RootScreenProps<'Dashboard'>) 
         left={<Image source={require('../../assets/logo-new.png')} style={styles.logo} resizeMode="contain" />}
         title={
           <View>
-            <Text style={styles.company}>Ordane Tavrin</Text>
+            <Text role="heading" style={styles.company}>
+              Ordane Tavrin
+            </Text>
             <Text style={styles.user} numberOfLines={1}>
               {userName} [{userCode}]
             </Text>
@@ -168,30 +170,32 @@ export default function Dashboard({ navigation }: RootScreenProps<'Dashboard'>) 
           <HeaderIconButton source={require('../../assets/logout.png')} label="Sign out" onPress={handleLogout} />
         }
       />
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} onLayout={handleGridAreaLayout}>
-        <View style={[styles.grid, gridWidth !== undefined && { width: gridWidth }]}>
-          {TILES.map((tile) => (
-            <Pressable
-              key={tile.title}
-              accessibilityRole="button"
-              onPress={() => handleTilePress(tile.title)}
-              style={({ pressed }) => [styles.tile, { borderColor: tile.borderColor }, pressed && styles.pressed]}
-            >
-              <Text style={styles.tileIcon}>{tile.icon}</Text>
-              <Text style={styles.tileTitle}>{tile.title}</Text>
-            </Pressable>
-          ))}
-        </View>
-      </ScrollView>
-      {!keyboardShown && (
-        <DecorativePicture
-          testID="footer"
-          source={decorativePictures.homeFooter}
-          ready={sessionRead}
-          style={[styles.footer, { height: footerHeight }]}
-          resizeMode="cover"
-        />
-      )}
+      <View role="main" style={styles.scroll}>
+        <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} onLayout={handleGridAreaLayout}>
+          <View style={[styles.grid, gridWidth !== undefined && { width: gridWidth }]}>
+            {TILES.map((tile) => (
+              <Pressable
+                key={tile.title}
+                accessibilityRole="button"
+                onPress={() => handleTilePress(tile.title)}
+                style={({ pressed }) => [styles.tile, { borderColor: tile.borderColor }, pressed && styles.pressed]}
+              >
+                <Text style={styles.tileIcon}>{tile.icon}</Text>
+                <Text style={styles.tileTitle}>{tile.title}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </ScrollView>
+        {!keyboardShown && (
+          <DecorativePicture
+            testID="footer"
+            source={decorativePictures.homeFooter}
+            ready={sessionRead}
+            style={[styles.footer, { height: footerHeight }]}
+            resizeMode="cover"
+          />
+        )}
+      </View>
     </View>
   );
 }

@@ -20,6 +20,7 @@ import DecorativePicture from '../../ui/DecorativePicture';
 import { log } from '../../ui/log';
 import { decorativePictures } from '../../ui/pictures';
 import { prefetchPictures } from '../../ui/prefetchPictures';
+import { useScreenStart } from '../../ui/screenStart';
 import { colors, spacing, touchTarget } from '../../ui/theme';
 
 export const LOGIN_TEXTS = {
@@ -30,6 +31,7 @@ export const LOGIN_TEXTS = {
 } as const;
 
 export default function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
+  const userCodeField = useScreenStart<TextInput>();
   const [userCode, setUserCode] = useState('');
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
@@ -74,7 +76,7 @@ export default function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   return (
     <View style={styles.background}>
       <DecorativePicture source={decorativePictures.loginBackground} resizeMode="cover" style={StyleSheet.absoluteFill} />
-      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.flex}>
+      <KeyboardAvoidingView role="main" behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.flex}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.card}>
             <View style={styles.brandRow}>
@@ -85,6 +87,8 @@ export default function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
               Login Here
             </Text>
             <TextInput
+              ref={userCodeField}
+              accessibilityLabel="User Code"
               style={styles.input}
               placeholder="User Code *"
               placeholderTextColor={colors.muted}
@@ -96,6 +100,7 @@ export default function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
             />
             <View style={styles.passwordRow}>
               <TextInput
+                accessibilityLabel="Password"
                 style={[styles.input, styles.passwordInput]}
                 placeholder="Password *"
                 placeholderTextColor={colors.muted}

@@ -29,7 +29,7 @@ export function StatusFormScreen({ title, onBack, children }: StatusFormScreenPr
   return (
     <View style={styles.screen}>
       <HeaderBar left={<BackButton onPress={onBack} />} title={title} />
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingView role="main" style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView style={styles.flex} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={[readableColumn, styles.column]}>{children}</View>
         </ScrollView>

@@ -26,6 +26,7 @@ import TrackingCard from './TrackingCard';
 export const TRACKING_TEXTS = {
   title: 'Docket Tracking',
   placeholder: 'Awb No Search...',
+  resultsLabel: 'Tracking results',
   refused: { title: 'ERROR', fallback: 'Failed to fetch data' },
   failure: { title: 'ERROR', message: 'Something went wrong. Please try again.', consoleLine: 'Error:' },
 } as const;
@@ -86,7 +87,7 @@ export default function TrackingScreen({ navigation }: RootScreenProps<'Tracking
   return (
     <View style={styles.container}>
       <HeaderBar light left={<BackButton onPress={() => navigation.goBack()} tintColor={colors.text} />} title={TRACKING_TEXTS.title} />
-      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.flex}>
+      <KeyboardAvoidingView role="main" behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.flex}>
         <View style={[readableColumn, styles.searchArea]}>
           <View style={styles.searchField}>
             <TextInput
@@ -112,7 +113,15 @@ export default function TrackingScreen({ navigation }: RootScreenProps<'Tracking
           </View>
           <ScanButton onPress={() => setScanning(true)} />
         </View>
-        <ScrollView style={styles.flex} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        {/* Text only, so the region itself is the keyboard's way to scroll it. */}
+        <ScrollView
+          focusable
+          role="region"
+          aria-label={TRACKING_TEXTS.resultsLabel}
+          style={styles.flex}
+          contentContainerStyle={styles.scroll}
+          keyboardShouldPersistTaps="handled"
+        >
           <View style={[readableColumn, styles.results]}>
             {shown.items.map((item, index) => (
               <TrackingCard key={index} item={item} />

@@ -43,6 +43,10 @@ export default function CardList<T>({ data, keyExtractor, renderItem, refresh, h
         </View>
       )}
       <FlatList
+        // Cards without an action take no focus, so the list itself is the keyboard's way to scroll.
+        focusable
+        role="region"
+        aria-label="Records"
         data={data}
         keyExtractor={keyExtractor}
         renderItem={renderCell}

@@ -1,7 +1,12 @@
-import { type BottomTabNavigationOptions, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import {
+  type BottomTabBarProps,
+  BottomTabBar,
+  type BottomTabNavigationOptions,
+  createBottomTabNavigator,
+} from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
-import { memo, type ReactElement, useCallback, useMemo, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { memo, type ReactElement, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { RootScreenProps, WorkListHostParams, WorkListTabParamList } from '../../app/routes';
 import HeaderBar, { BackButton, HeaderIconButton } from '../../ui/HeaderBar';
@@ -164,7 +169,13 @@ const HostTabs = memo(function HostTabs({
   screenListeners: ScreenListeners;
 }) {
   return (
-    <Tab.Navigator initialRouteName={tabs[0]!.name} screenOptions={SCREEN_OPTIONS} screenListeners={screenListeners}>
+    <Tab.Navigator
+      initialRouteName={tabs[0]!.name}
+      screenOptions={SCREEN_OPTIONS}
+      screenListeners={screenListeners}
+      screenLayout={({ navigation, children }) => <TabPanel navigation={navigation}>{children}</TabPanel>}
+      tabBar={renderTabBar}
+    >
       {tabs.map((tab) => (
         <Tab.Screen
           key={tab.name}
@@ -187,6 +198,52 @@ const HostTabs = memo(function HostTabs({
   );
 });
 
+/** The tab bar, a navigation landmark of its own on the web. */
+function renderTabBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation" aria-label="Work lists">
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
+interface TabNavigation {
+  isFocused: () => boolean;
+  addListener: (event: 'focus' | 'blur', listener: () => void) => () => void;
+}
+
+/**
+ * One tab's content, the screen's main region (its role never changes: on the web that would remake it); while another tab is shown it
+ * stays mounted but takes no focus and no screen-reader visit on either platform.
+ */
+function TabPanel({ navigation, children }: { navigation: TabNavigation; children: ReactNode }) {
+  const [shown, setShown] = useState(() => navigation.isFocused());
+  const panel = useRef<View>(null);
+  useEffect(() => {
+    const offFocus = navigation.addListener('focus', () => setShown(true));
+    const offBlur = navigation.addListener('blur', () => setShown(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  useEffect(() => {
+    if (Platform.OS === 'web' && panel.current !== null) (panel.current as unknown as HTMLElement).inert = !shown;
+  }, [shown]);
+  return (
+    <View
+      ref={panel}
+      role="main"
+      aria-hidden={!shown}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={!shown}
+      style={styles.panel}
+    >
+      {children}
+    </View>
+  );
+}
+
 export function DeliveryScreen({ navigation, route }: RootScreenProps<'DeliveryScreen'>) {
   return <WorkListTabs tabs={HOST_TABS.DeliveryScreen} navigation={navigation} params={route.params} />;
 }
@@ -205,4 +262,5 @@ const SCREEN_OPTIONS: BottomTabNavigationOptions = {
 
 const styles = StyleSheet.create({
   icon: { fontSize: 18 },
+  panel: { flex: 1 },
 });
