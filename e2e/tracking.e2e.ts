@@ -163,7 +163,8 @@ describe('docket tracking', () => {
       await page.getByPlaceholder('Awb No Search...').press('Enter');
       const status = page.getByText('IN FACILITY', { exact: true });
       await expect(status).toBeVisible();
-      assert.equal(await status.evaluate((element) => getComputedStyle(element).color), 'rgb(255, 165, 0)');
+      // Orange, shaded darker until it reads on white.
+      assert.equal(await status.evaluate((element) => getComputedStyle(element).color), 'rgb(163, 106, 0)');
       await expect(page.getByText('No POD Image Available')).toBeVisible();
 
       const scrollWidth = await page.evaluate(() => document.documentElement.scrollWidth);

@@ -5,6 +5,12 @@
  */
 import { Platform } from 'react-native';
 
+/**
+ * Spread on a web Pressable that must not be a Tab stop: react-native-web gives every Pressable
+ * tabindex 0 and heeds only `tabIndex` (not `focusable`) to change it.
+ */
+export const NOT_A_TAB_STOP: object = Platform.OS === 'web' ? { tabIndex: -1 } : { focusable: false };
+
 type Focusable = { focus: (options?: { preventScroll?: boolean }) => void };
 
 let screenStart: Element | null = null;

@@ -57,9 +57,11 @@ interface PasswordFieldProps {
   value: string;
   onChangeText: (text: string) => void;
   autoComplete: 'current-password' | 'new-password';
+  /** The return key: the last field submits the form. */
+  onSubmitEditing?: () => void;
 }
 
-function PasswordField({ label, placeholder, value, onChangeText, autoComplete }: PasswordFieldProps) {
+function PasswordField({ label, placeholder, value, onChangeText, autoComplete, onSubmitEditing }: PasswordFieldProps) {
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
@@ -74,6 +76,8 @@ function PasswordField({ label, placeholder, value, onChangeText, autoComplete }
         autoComplete={autoComplete}
         value={value}
         onChangeText={onChangeText}
+        returnKeyType={onSubmitEditing ? 'done' : 'next'}
+        onSubmitEditing={onSubmitEditing}
       />
     </View>
   );
@@ -147,6 +151,7 @@ export default function ChangePassword({ navigation }: RootScreenProps<'ChangePa
               value={confirmPassword}
               onChangeText={setConfirmPassword}
               autoComplete="new-password"
+              onSubmitEditing={() => void handleChangePassword()}
             />
             <Pressable
               accessibilityRole="button"

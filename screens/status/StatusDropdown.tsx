@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 
 import type { StatusOption } from '../../service/records';
+import { NOT_A_TAB_STOP } from '../../ui/focusFlow';
 import ModalLayer from '../../ui/ModalLayer';
 import { MIN_GRAPHIC_CONTRAST, colors, inkOn, maxContentWidth, spacing, touchTarget } from '../../ui/theme';
 import type { OptionsState } from './statusOptions';
@@ -194,7 +195,7 @@ export default function StatusDropdown({
       {/* A select on the web opens at once, as the browser's own do. */}
       <ModalLayer visible={open} label={name} onRequestClose={close} animationType="fade">
         <View style={styles.veil}>
-          <Pressable accessible={false} focusable={false} style={StyleSheet.absoluteFill} onPress={close} />
+          <Pressable accessible={false} {...NOT_A_TAB_STOP} style={StyleSheet.absoluteFill} onPress={close} />
           <View style={styles.panel}>
             <Text role="heading" style={styles.title}>
               {name}
@@ -249,7 +250,7 @@ export default function StatusDropdown({
                     aria-selected={IS_WEB ? index === activeIndex : item.value === value}
                     accessibilityState={{ selected: item.value === value }}
                     // The search field keeps focus; the active option is pointed at, not focused.
-                    focusable={!IS_WEB}
+                    {...(IS_WEB ? NOT_A_TAB_STOP : {})}
                     onPress={() => handleChoose(item)}
                     style={({ pressed }) => [
                       styles.option,

@@ -5,6 +5,7 @@ import { mapQuery, mapsUrl } from '../../device/maps';
 import { dialableNumber, telUrl } from '../../device/phone';
 import UrlButton from '../../device/UrlButton';
 import { type WireValue, displayValue } from '../../service/records';
+import { NOT_A_TAB_STOP } from '../../ui/focusFlow';
 import { colors, inkOn, spacing, textOn, touchTarget } from '../../ui/theme';
 
 /** Pieces shared by the six work-list cards: the frame, rows, dividers, badges and pictures. */
@@ -25,7 +26,7 @@ export function Card({ children, pressable = false }: { children: ReactNode; pre
     // Nothing to do on a press, so nothing for the keyboard to stop at either.
     <Pressable
       testID={CARD_TEST_ID}
-      focusable={false}
+      {...NOT_A_TAB_STOP}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       {children}
