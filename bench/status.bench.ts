@@ -15,7 +15,7 @@ import { makeTestJpeg, readDataUrl } from './statusPhoto';
 // and the signature pad from the tap that opens it to the first stroke on the screen.
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const GOALS = { photoKb: 120, photoRatio: 20, photoMs: 400, padMs: 100 };
+const GOALS = { photoKb: 120, photoRatio: 20, photoMs: 400, padMs: 100, signatureKb: 15 };
 const USER_CODE = 'R1001';
 const PASSWORD = 'bench-pass-1';
 
@@ -178,6 +178,16 @@ async function drawTypicalSignature(page: Page): Promise<string> {
   return (await image.getAttribute('src')) ?? '';
 }
 
+/** Signs by typing a name on the pad and saves it; returns the data URL the form then holds. */
+async function typeSignature(page: Page, name: string): Promise<string> {
+  await page.getByRole('button', { name: 'Open Signature Pad' }).last().click();
+  await page.getByLabel('Type to sign').fill(name);
+  await page.getByRole('button', { name: 'Save', exact: true }).last().click();
+  const image = page.locator('[data-testid="proof-signature"] img').last();
+  await page.waitForFunction(() => document.querySelector('[data-testid="proof-signature"] img')?.getAttribute('src')?.startsWith('data:'));
+  return (await image.getAttribute('src')) ?? '';
+}
+
 async function main() {
   const port = await freePort();
   const apiToken = 'B'.repeat(53);
@@ -221,6 +231,7 @@ async function main() {
 
     const pads: number[] = [];
     for (let run = 0; run < RUNS; run++) pads.push(await timePadToFirstStroke(page));
+    const typed = await typeSignature(page, 'Lena Marsh');
     const signature = await drawTypicalSignature(page);
 
     // What a save sends: the body's own text of the photo and the signature.
@@ -252,7 +263,14 @@ async function main() {
     console.log(
       `signature pad opened to first stroke drawn: median ${ms(padMedian)}, max ${ms(Math.max(...pads))} over ${RUNS} (goal ≤ ${GOALS.padMs} ms): ${verdict(padMedian <= GOALS.padMs)}`,
     );
-    console.log(`typical signature (412×860 window at 2× density): ${kb(signatureBytes)} as a PNG data URL`);
+    const signatureImage = readDataUrl(body.signature);
+    const typedBytes = Buffer.byteLength(typed);
+    console.log(
+      `typed signature "Lena Marsh": ${kb(typedBytes)} as a data URL (goal ≤ ${GOALS.signatureKb} KB): ${verdict(typedBytes <= GOALS.signatureKb * 1024)}`,
+    );
+    console.log(
+      `typical signature (412×860 window at 2× density): ${kb(signatureBytes)} as a data URL (${kb(signatureImage.bytes.length)} of ${signatureImage.kind}) (goal ≤ ${GOALS.signatureKb} KB): ${verdict(signatureBytes <= GOALS.signatureKb * 1024)}`,
+    );
     await context.close();
   } finally {
     await browser.close();
