@@ -101,6 +101,16 @@ describe('connections', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     assert.equal((await request(port, { localAddress: '127.0.0.1', path: '/api/media/none-such-id-0000000000' })).status, 404);
   });
+  it('closes idle connections to make room when the process nears its total', async () => {
+    const { port } = await world({ MAX_CONNECTIONS: '10', MAX_CONNECTIONS_PER_ADDRESS: '100' });
+    const idle: net.Socket[] = [];
+    for (let i = 0; i < 8; i++) idle.push(await connect(port));
+    sockets.push(...idle);
+    const closed = Promise.all(idle.map((s) => new Promise((resolve) => s.once('close', resolve))));
+    sockets.push(await connect(port));
+    await closed;
+    assert.equal((await request(port, { path: '/api/media/none-such-id-0000000000' })).status, 404);
+  });
 });
 
 describe('trusted proxies are not capped per address', () => {

@@ -51,17 +51,19 @@ export function trustedPeer(trustProxy: ConnectionLimits['trustProxy']): (addres
   };
 }
 
-/** Near this share of the total, idle kept-alive connections are closed to make room. */
+/** Near this share of the total, connections left idle are closed after this long instead of the usual time. */
 const CROWDED = 0.9;
+const CROWDED_IDLE_MS = 1000;
 
 /**
  * Connections are counted per client address: beyond its cap a new connection from
  * that address is refused at once, so one address cannot take the connections every
- * other client needs. When the process nears its total, idle connections go first.
+ * other client needs. When the process nears its total, idle connections are closed
+ * sooner (the server's timeout handler closes them; requests under way are kept).
  */
-export function limitConnections(server: net.Server & { closeIdleConnections(): void }, limits: ConnectionLimits): void {
+export function limitConnections(server: net.Server, limits: ConnectionLimits): void {
   const open = new Map<string, number>();
-  let total = 0;
+  const sockets = new Set<net.Socket>();
   let lastSweep = 0;
   const proxy = trustedPeer(limits.trustProxy);
   server.on('connection', (socket: net.Socket) => {
@@ -73,17 +75,17 @@ export function limitConnections(server: net.Server & { closeIdleConnections(): 
       return;
     }
     open.set(address, count + 1);
-    total++;
+    sockets.add(socket);
     socket.once('close', () => {
-      total--;
+      sockets.delete(socket);
       const left = (open.get(address) ?? 1) - 1;
       if (left <= 0) open.delete(address);
       else open.set(address, left);
     });
     const now = Date.now();
-    if (total >= limits.maxConnections * CROWDED && now - lastSweep > 250) {
+    if (sockets.size >= limits.maxConnections * CROWDED && now - lastSweep > CROWDED_IDLE_MS / 2) {
       lastSweep = now;
-      server.closeIdleConnections();
+      for (const s of sockets) if (s !== socket) s.setTimeout(CROWDED_IDLE_MS);
     }
   });
 }

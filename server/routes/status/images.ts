@@ -39,7 +39,7 @@ export async function checkImageDataUrl(value: string, what: string, maxPixels: 
   try {
     // Turned upright first, since the orientation tag goes with the rest of the metadata.
     const picture = sharp(data, { limitInputPixels: maxPixels, failOn: 'warning' }).rotate();
-    const encoded = format === 'png' ? await picture.png({ compressionLevel: 9 }).toBuffer() : await picture.jpeg({ quality: 85 }).toBuffer();
+    const encoded = format === 'png' ? await picture.png({ compressionLevel: 9 }).toBuffer() : await picture.jpeg({ quality: 80 }).toBuffer();
     return { mediaType, data: encoded };
   } catch {
     throw new Refusal(400, `The ${what} is not a whole ${format === 'png' ? 'PNG' : 'JPEG'} image: it could not be decoded`);
