@@ -1,14 +1,21 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import ChangePassword from '../screens/account/ChangePassword';
 import Dashboard from '../screens/account/Dashboard';
 import LoginScreen from '../screens/account/LoginScreen';
-import DeliveryStatus from '../screens/status/DeliveryStatus';
-import PickupStatus from '../screens/status/PickupStatus';
-import TrackingScreen from '../screens/tracking/TrackingScreen';
-import { DeliveredScreen, PendingScreen, UndeliveredScreen } from '../screens/worklists/DeliveryLists';
-import { PendingPickupScreen, PickedupScreen, UnPickedScreen } from '../screens/worklists/PickupLists';
-import { DeliveryScreen, PickupScreen } from '../screens/worklists/WorkListTabs';
+import {
+  ChangePassword,
+  DeliveredScreen,
+  DeliveryScreen,
+  DeliveryStatus,
+  PendingPickupScreen,
+  PendingScreen,
+  PickedupScreen,
+  PickupScreen,
+  PickupStatus,
+  TrackingScreen,
+  UndeliveredScreen,
+  UnPickedScreen,
+} from './lazyRoutes';
 import type { RootStackParamList } from './routes';
 import SplashScreen from './SplashScreen';
 

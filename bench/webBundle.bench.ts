@@ -16,7 +16,7 @@ import { loadWebFiles, webAppRoutes } from '../server/web/staticFiles';
 
 const root = path.resolve(__dirname, '..');
 const LINK = { kbit: 64, latencyMs: 300 };
-const VISIT_TIMEOUT_MS = 120_000;
+const VISIT_TIMEOUT_MS = 90_000;
 const API_TOKEN = 'B'.repeat(53);
 const USER_CODE = 'R1001';
 const PASSWORD = 'bench-pass-1';

@@ -12,6 +12,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { preloadLaterScreens } from '../../app/lazyRoutes';
 import type { RootScreenProps, RouteName } from '../../app/routes';
 import { displayValue } from '../../service/records';
 import { serviceClient } from '../../service/ServiceClient';
@@ -117,6 +118,8 @@ export default function Dashboard({ navigation }: RootScreenProps<'Dashboard'>) 
         log.error(DASHBOARD_TEXTS.readFailure, error);
       } finally {
         if (active) setSessionRead(true);
+        // The tiles' screens come in a script of their own: fetch it before the runner's first tap.
+        preloadLaterScreens();
       }
     };
     void fetchUserData();
