@@ -19,5 +19,7 @@ export const PickupStatus = lazyScreen(() => later().then((m) => m.PickupStatus)
 
 /** Fetches the later screens' code ahead of the runner's first tap. */
 export function preloadLaterScreens(): void {
-  later().catch(() => undefined);
+  for (const screen of [ChangePassword, DeliveryScreen, DeliveryStatus, DeliveredScreen, UndeliveredScreen, PendingScreen, TrackingScreen, PickupScreen, PendingPickupScreen, PickedupScreen, UnPickedScreen, PickupStatus]) {
+    screen.preload();
+  }
 }

@@ -14,6 +14,14 @@ describe('lazyScreen', () => {
     expect(await screen.findByText('Form for TV1')).toBeTruthy();
   });
 
+  it('draws a screen fetched ahead at once, without a loading frame', async () => {
+    const Screen = lazyScreen(async () => Form);
+    Screen.preload();
+    await ui.act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    ui.render(<Screen awbNo="TV3" />);
+    expect(screen.getByText('Form for TV3')).toBeTruthy();
+  });
+
   it('says so when the code cannot be fetched, and fetches it again on Try again', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const load = jest

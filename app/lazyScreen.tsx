@@ -41,10 +41,20 @@ class LoadFailure extends Component<{ onRetry: () => void; children: ReactNode }
  * first screens start without it. A failed fetch (no connection) says so and can be tried again.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
-  const fetchScreen = () => load().then((screen) => ({ default: screen }));
+  // Once fetched, the screen is drawn at once, without a loading frame.
+  let loaded: ComponentType<P> | undefined;
+  const fetchScreen = () =>
+    load().then((screen) => {
+      loaded = screen;
+      return { default: screen };
+    });
   let Screen = lazy(fetchScreen);
   function LazyScreen(props: P) {
     const [, setAttempt] = useState(0);
+    if (loaded) {
+      const Loaded = loaded;
+      return <Loaded {...props} />;
+    }
     const retry = () => {
       Screen = lazy(fetchScreen);
       setAttempt((n) => n + 1);
@@ -65,7 +75,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   }
   /** Starts fetching the screen's code ahead of need. */
   LazyScreen.preload = () => {
-    load().catch(() => undefined);
+    fetchScreen().catch(() => undefined);
   };
   return LazyScreen;
 }
