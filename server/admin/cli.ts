@@ -1,6 +1,6 @@
 import { hashPassword } from '../auth';
 import { applyEnvFile, loadSettings, SettingsError } from '../settings';
-import { createStore } from '../store';
+import { createStore, storeIsShared } from '../store';
 import { AdminError, runAdmin, USAGE } from './commands';
 import { readNewPassword } from './passwordInput';
 
@@ -14,7 +14,7 @@ async function main(): Promise<number> {
     console.log(USAGE);
     return args.length === 0 ? 2 : 0;
   }
-  if (!settings.databaseUrl && settings.dbPath === ':memory:') {
+  if (!storeIsShared(settings)) {
     throw new AdminError('DB_PATH is ":memory:": the service\'s store lives in its own process');
   }
   const store = await createStore(settings);

@@ -1,4 +1,4 @@
-import { createStore } from '../store';
+import { createStore, storeIsShared, storeName } from '../store';
 import { seedBulk, seedDemoWorld } from '.';
 import { applyEnvFile, loadSettings, SettingsError } from '../settings';
 
@@ -31,9 +31,9 @@ async function main(): Promise<void> {
   applyEnvFile();
   const settings = loadSettings();
   const args = parseArgs(process.argv.slice(2));
-  if (!settings.databaseUrl && settings.dbPath === ':memory:') throw new Error('DB_PATH is ":memory:"; seeding it would be lost at once');
+  if (!storeIsShared(settings)) throw new Error('DB_PATH is ":memory:"; seeding it would be lost at once');
   const store = await createStore(settings);
-  const where = settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.dbPath;
+  const where = storeName(settings);
   try {
     if ((await store.countRunners()) === 0) {
       if (await seedDemoWorld(store, { demoUserCode: settings.demoUserCode, demoPassword: settings.demoPassword })) {

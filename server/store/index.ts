@@ -23,6 +23,11 @@ export function storeIsShared(settings: Pick<StoreSettings, 'databaseUrl' | 'dbP
   return settings.databaseUrl !== undefined || settings.dbPath !== ':memory:';
 }
 
+/** Where the store lives, for messages: never the database address, which may hold a password. */
+export function storeName(settings: Pick<StoreSettings, 'databaseUrl' | 'dbPath'>): string {
+  return settings.databaseUrl !== undefined ? 'PostgreSQL (DATABASE_URL)' : settings.dbPath;
+}
+
 /** The one place that picks the database. */
 export async function createStore(settings: StoreSettings): Promise<CourierStore> {
   if (settings.databaseUrl) return PostgresStore.open({ url: settings.databaseUrl, poolSize: settings.databasePoolSize });
