@@ -267,6 +267,13 @@ function line(name: string, value: string, goal: string, ok: boolean): void {
 
 async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(root, '.bench-web-'));
+  // An interrupted run leaves no blank apps inside the repo.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      fs.rmSync(work, { recursive: true, force: true });
+      process.exit(130);
+    });
+  }
   const closers: (() => Promise<unknown>)[] = [];
   try {
     const appRoot = process.env.BENCH_WEB_ROOT ? path.resolve(process.env.BENCH_WEB_ROOT) : path.join(work, 'app');

@@ -98,6 +98,7 @@ describe('the web app on a thin link', () => {
       await signIn(page, E2E.demoUserCode, E2E.demoPassword);
       await expect(alertDialog(page).getByText('Login Error', { exact: true })).toBeVisible();
       await expect(alertDialog(page).getByText(/Something went wrong\. Please try again\./)).toBeVisible();
+      await expect(alertDialog(page)).toContainText('The connection to the service failed.');
       await page.close();
     } finally {
       await context.setOffline(false);
