@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon, { type Result } from 'autocannon';
 import pg from 'pg';
-import { generateApiToken } from '../server/auth';
+import { generateApiToken, HashPool } from '../server/auth';
 import { seedBulk } from '../server/seed';
 import { PostgresStore } from '../server/store';
 import { postgresBinDir, startPrivatePostgres } from '../scripts/postgres.mjs';
@@ -177,7 +177,7 @@ async function saves(admin: pg.Pool, url: string): Promise<void> {
   console.log(
     goalLine(
       'Saves per second on PostgreSQL, 100 connections, WORKERS=1 → WORKERS=4',
-      `${Math.round(one)}/s → ${Math.round(four)}/s = ${ratio.toFixed(2)}× on ${cores} cores`,
+      `${Math.round(one)}/s → ${Math.round(four)}/s = ${ratio.toFixed(2)}× on ${cores} cores (load average ${os.loadavg()[0]!.toFixed(1)})`,
       cores >= 8 ? '>= 3× on >= 8 cores' : `>= 3× (needs >= 8 cores; this machine has ${cores})`,
       cores >= 8 ? ratio >= 3 : undefined,
     ),
@@ -230,10 +230,20 @@ async function signIns(admin: pg.Pool, url: string): Promise<void> {
     const checkTime = scryptCheckSeconds();
     const goal = (0.8 * cores) / checkTime;
     const rate = count / elapsed;
+    // The hashing threads of one process with nothing else to do: what this machine gives now, as loaded.
+    const pool = new HashPool();
+    pool.warm();
+    const job = () => pool.run({ password: 'a password', salt: crypto.randomBytes(16), keyLength: 64, N: 2 ** 14, r: 8, p: 5 });
+    await Promise.all(Array.from({ length: pool.size }, job));
+    const ceilingStart = Date.now();
+    await Promise.all(Array.from({ length: pool.size * 4 }, job));
+    const ceiling = (pool.size * 4) / ((Date.now() - ceilingStart) / 1000);
+    await pool.close();
     console.log(
       goalLine(
         'Sign-ins per second on PostgreSQL, WORKERS=4, 100 runners at once',
-        `${rate.toFixed(1)}/s (${failures} failed; one scrypt check ${(checkTime * 1000).toFixed(0)} ms, ${cores} cores)`,
+        `${rate.toFixed(1)}/s (${failures} failed; one scrypt check ${(checkTime * 1000).toFixed(0)} ms, ${cores} cores; ` +
+          `${pool.size} hashing threads alone: ${ceiling.toFixed(1)}/s; load average ${os.loadavg()[0]!.toFixed(1)})`,
         `>= 0.8 × ${cores} / ${checkTime.toFixed(3)} s = ${goal.toFixed(1)}/s`,
         rate >= goal && failures === 0,
       ),
