@@ -45,9 +45,13 @@ const SEED_LOCK = 741_002;
 
 // Times in milliseconds and counts are bigint; they fit a JavaScript number.
 const BIGINT_OID = 20;
+const BYTEA_OID = 17;
 const types = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === BIGINT_OID && format !== 'binary') return (value: string) => Number(value);
+    // Bytes sent as bytes stay a Buffer (pg would decode them to a string); copied, because the
+    // value is a view of pg's receive buffer, which later messages may overwrite.
+    if (oid === BYTEA_OID && format === 'binary') return (value: Buffer) => Buffer.from(value);
     return pg.types.getTypeParser(oid, format as 'text');
   },
 } as unknown as pg.CustomTypesConfig;

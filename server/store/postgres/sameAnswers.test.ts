@@ -75,4 +75,11 @@ describe('PostgreSQL and SQLite', { skip: !testDatabaseUrl() && 'TEST_DATABASE_U
     }
     assert.deepEqual(await answers(postgres), await answers(sqlite));
   });
+
+  it('hand lists and tracking to the routes as bytes, never as text to encode again', async () => {
+    const runner = (await pg.store.findRunner(DEMO_CODE))!;
+    for (const value of [await pg.store.deliveryListJson(runner.id, 'pending'), await pg.store.trackingJson('TV10001001', '/m/')]) {
+      assert.ok(Buffer.isBuffer(value));
+    }
+  });
 });
