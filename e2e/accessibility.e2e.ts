@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
@@ -13,6 +14,8 @@ const SIZES = [
   { width: 1280, height: 800, phone: false },
 ] as const;
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
+/** A folder to keep a screenshot of every state audited, for a person to look at. */
+const SCREENSHOTS = process.env.E2E_SCREENSHOTS;
 /** The impacts that fail the journey; moderate and minor ones are counted and printed. */
 const FAILING = new Set(['serious', 'critical']);
 
@@ -57,6 +60,10 @@ describe('every screen and state passes the accessibility audit', { concurrency:
         // Let a sliding or fading layer come to rest: axe reads colours as drawn.
         await page.waitForTimeout(350);
         const results = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+        if (SCREENSHOTS) {
+          const file = `${size.width}x${size.height}-${state.replace(/[^A-Za-z0-9]+/g, '-')}.png`;
+          await page.screenshot({ path: path.join(SCREENSHOTS, file) });
+        }
         states.push(state);
         for (const violation of results.violations) {
           findings.push({
@@ -190,4 +197,106 @@ describe('every screen and state passes the accessibility audit', { concurrency:
       );
     });
   });
+});
+
+/**
+ * Grows every font as a phone's font scale does (text only, boxes keep their rules), then lists
+ * text that no longer fits: cut off by its box rather than wrapped, or a page that scrolls sideways.
+ * Text cut short with an ellipsis on purpose (one-line titles) is not counted.
+ */
+async function clippedText(page: Page, scale: number): Promise<string[]> {
+  return page.evaluate((scale) => {
+    const seen = ((window as unknown as { __scaled?: WeakSet<CSSRule> }).__scaled ??= new WeakSet<CSSRule>());
+    for (const sheet of Array.from(document.styleSheets)) {
+      for (const rule of Array.from(sheet.cssRules)) {
+        if (!(rule instanceof CSSStyleRule) || seen.has(rule)) continue;
+        seen.add(rule);
+        for (const property of ['font-size', 'line-height']) {
+          const px = /^([\d.]+)px$/.exec(rule.style.getPropertyValue(property));
+          if (px) rule.style.setProperty(property, `${Number(px[1]) * scale}px`);
+        }
+      }
+    }
+    const problems: string[] = [];
+    if (document.documentElement.scrollWidth > window.innerWidth + 1) problems.push(`the page is ${document.documentElement.scrollWidth} wide`);
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"], input, textarea'))) {
+      if (!element.checkVisibility() || element.closest('[aria-hidden="true"], [inert]') !== null) continue;
+      const style = getComputedStyle(element);
+      if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') continue;
+      const text = (element.textContent || (element as HTMLInputElement).value || (element as HTMLInputElement).placeholder || '').trim();
+      if (text === '') continue;
+      // Text that spills out of a box that hides what spills, up to the nearest box that scrolls
+      // (text scrolled out of view is not cut off: the runner scrolls to it).
+      const inner = element.getBoundingClientRect();
+      for (let box = element.parentElement; box && box !== document.body; box = box.parentElement) {
+        const boxStyle = getComputedStyle(box);
+        if (/(auto|scroll)/.test(boxStyle.overflowY + boxStyle.overflowX)) break;
+        if (!/(hidden|clip)/.test(boxStyle.overflowY + boxStyle.overflowX)) continue;
+        const outer = box.getBoundingClientRect();
+        if (inner.bottom > outer.bottom + 2 || inner.right > outer.right + 2 || inner.top < outer.top - 2 || inner.left < outer.left - 2) {
+          problems.push(`"${text.slice(0, 40)}" is cut off by ${box.getAttribute('role') ?? box.tagName.toLowerCase()} ${box.className.slice(0, 60)}`);
+          break;
+        }
+      }
+    }
+    return problems;
+  }, scale);
+}
+
+describe('text follows the font scale without being cut off', { concurrency: true }, () => {
+  const system = useSystem();
+
+  for (const scale of [1.3, 2]) {
+    test(`${scale}× at 360×640`, async () => {
+      const context = await system.browser.newContext({ viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      const problems: string[] = [];
+      const check = async (screen: string) => {
+        await page.waitForTimeout(300);
+        for (const problem of await clippedText(page, scale)) problems.push(`${screen}: ${problem}`);
+      };
+      const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
+      try {
+        await page.goto(serviceUrl());
+        await waitForLogin(page);
+        await check('Login');
+        await signIn(page, E2E.demoUserCode, E2E.demoPassword);
+        await expect(alertDialog(page)).toContainText('Login Successful');
+        await check('Login: success alert');
+        await pressAlertButton(page, 'OK');
+        await expect(page.getByText('Docket Tracking', { exact: true })).toBeVisible();
+        await check('Dashboard');
+        for (const tile of ['Delivery', 'Pickup']) {
+          await button(new RegExp(`${tile}$`)).first().click();
+          await page.getByRole('button', { name: 'Update status', exact: true }).filter({ visible: true }).first().waitFor();
+          await check(`${tile} lists`);
+          await page.getByRole('button', { name: 'Update status', exact: true }).filter({ visible: true }).first().click();
+          await expect(page.getByRole('combobox', { name: 'Packet Status' }).last()).toBeVisible();
+          await check(`${tile} form`);
+          await page.getByRole('combobox', { name: 'Packet Status' }).last().click();
+          await expect(page.getByRole('dialog', { name: 'Packet Status' })).toBeVisible();
+          await check(`${tile} form: status list`);
+          await page.keyboard.press('Escape');
+          await button('Open Signature Pad').first().click();
+          await expect(page.getByRole('dialog', { name: 'Signature' })).toBeVisible();
+          await check(`${tile} form: signature pad`);
+          await button('Close').last().click();
+          await button('Back').first().click();
+          await button('Back').first().click();
+        }
+        await button(/Docket Tracking$/).first().click();
+        await page.getByPlaceholder('Awb No Search...').fill(DEMO_AWBS.deliveredWithPhoto);
+        await button('Search').first().click();
+        await expect(page.getByText(`AWB: ${DEMO_AWBS.deliveredWithPhoto}`)).toBeVisible();
+        await check('Tracking: a docket');
+        await button('Back').first().click();
+        await button(/Change Password$/).first().click();
+        await expect(page.getByText('Current Password', { exact: true })).toBeVisible();
+        await check('Change Password');
+      } finally {
+        await context.close();
+      }
+      assert.deepEqual(problems, [], `text cut off at ${scale}×:\n${problems.join('\n')}`);
+    });
+  }
 });

@@ -58,7 +58,7 @@ export function layerClosed(opener: Element | null): void {
   handedOn = opener;
   requestAnimationFrame(() => {
     if (handedOn === opener) handedOn = null;
-    if (openLayers > 0) return;
+    // A layer that opened in its place, or a screen just shown, has already placed focus.
     if (canTakeFocus(document.activeElement)) return;
     if (canTakeFocus(opener)) focusNow(opener);
     else if (canTakeFocus(screenStart)) focusNow(screenStart);

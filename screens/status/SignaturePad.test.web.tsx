@@ -1,6 +1,6 @@
 import 'jest-canvas-mock';
 
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 
 import { alertTexts } from '../../test/helpers';
 import SignaturePad from './SignaturePad';
@@ -33,7 +33,7 @@ describe('SignaturePad on the web', () => {
     expect(screen.getByText('Sign here')).toBeTruthy();
   });
 
-  it('"Save" on an empty pad alerts and stays open; after a stroke it gives a PNG data URL', () => {
+  it('"Save" on an empty pad alerts and stays open; after a stroke it gives a PNG data URL', async () => {
     const { onOK, onClose, canvas } = renderPad();
     fireEvent.click(screen.getByText('Save'));
     expect(alertTexts()).toEqual([['ERROR', 'Please provide a signature!']]);
@@ -42,7 +42,7 @@ describe('SignaturePad on the web', () => {
 
     drawStroke(canvas);
     fireEvent.click(screen.getByText('Save'));
-    expect(onOK).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(onOK).toHaveBeenCalledTimes(1));
     expect(onOK.mock.calls[0][0]).toMatch(/^data:image\/png;base64,/);
   });
 
@@ -65,12 +65,12 @@ describe('SignaturePad on the web', () => {
     expect(onOK).not.toHaveBeenCalled();
   });
 
-  it('is a layer named "Signature"; a typed name is saved without a stroke and marked as typed', () => {
+  it('is a layer named "Signature"; a typed name is saved without a stroke and marked as typed', async () => {
     const { onOK } = renderPad();
     expect(screen.getByRole('dialog', { name: 'Signature' })).toBeTruthy();
     fireEvent.change(screen.getByLabelText('Type to sign'), { target: { value: 'Lena Marsh' } });
     fireEvent.click(screen.getByText('Save'));
-    expect(onOK).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(onOK).toHaveBeenCalledTimes(1));
     const signature = onOK.mock.calls[0][0] as string;
     expect(signature).toMatch(/^data:image\/png;base64,/);
     expect(isTypedSignature(signature)).toBe(true);

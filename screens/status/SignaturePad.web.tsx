@@ -75,19 +75,26 @@ export default function SignaturePad({ visible, onOK, onClose }: SignaturePadPro
     setTyped('');
   };
 
-  const handleSave = () => {
+  const saving = useRef(false);
+  const handleSave = async () => {
     const pad = padRef.current;
     const canvas = canvasRef.current;
+    if (saving.current) return;
     const byTyping = typed.trim() !== '';
     const holdsInk = pad !== null && canvas !== null && (byTyping || !pad.isEmpty());
-    // A canvas whose pixels cannot be read is sent whole rather than lost.
-    const signature = holdsInk ? (signatureDataUrl(canvas, INK) ?? canvas.toDataURL('image/png')) : undefined;
-    if (signature === undefined) {
+    if (!holdsInk) {
       showAlert(SIGNATURE_TEXTS.empty.title, SIGNATURE_TEXTS.empty.message);
       return;
     }
-    if (byTyping) markTypedSignature(signature);
-    onOK(signature);
+    saving.current = true;
+    try {
+      // A canvas whose pixels cannot be read is sent whole rather than lost.
+      const signature = (await signatureDataUrl(canvas, INK).catch(() => undefined)) ?? canvas.toDataURL('image/png');
+      if (byTyping) markTypedSignature(signature);
+      onOK(signature);
+    } finally {
+      saving.current = false;
+    }
   };
 
   return (
@@ -103,7 +110,7 @@ export default function SignaturePad({ visible, onOK, onClose }: SignaturePadPro
               <Text style={styles.padButtonText}>{SIGNATURE_TEXTS.clear}</Text>
             </Pressable>
             <Text style={styles.description}>{SIGNATURE_TEXTS.description}</Text>
-            <Pressable accessibilityRole="button" onPress={handleSave} style={styles.padButton}>
+            <Pressable accessibilityRole="button" onPress={() => void handleSave()} style={styles.padButton}>
               <Text style={styles.padButtonText}>{SIGNATURE_TEXTS.save}</Text>
             </Pressable>
           </View>
@@ -115,7 +122,7 @@ export default function SignaturePad({ visible, onOK, onClose }: SignaturePadPro
             autoCorrect={false}
             value={typed}
             onChangeText={handleType}
-            onSubmitEditing={handleSave}
+            onSubmitEditing={() => void handleSave()}
             style={styles.typeField}
           />
           <Pressable accessibilityRole="button" onPress={onClose} style={styles.close}>

@@ -1,4 +1,8 @@
-import { SIGNATURE_MAX, fittedSize, inkBounds } from './signatureImage';
+import { deflateSync } from 'node:zlib';
+
+import sharp from 'sharp';
+
+import { SIGNATURE_MAX, encodeInkPng, fittedSize, inkBounds } from './signatureImage';
 
 /** A width×height RGBA canvas with ink (alpha 255) at the given points. */
 function pixels(width: number, height: number, ink: [x: number, y: number][]) {
@@ -25,5 +29,20 @@ describe('the picture sent of a signature', () => {
     expect(fittedSize(box)).toEqual(size);
     expect(size.width).toBeLessThanOrEqual(SIGNATURE_MAX.width);
     expect(size.height).toBeLessThanOrEqual(SIGNATURE_MAX.height);
+  });
+
+  it('is a PNG of the ink in one colour, four strengths of it from clear to solid', async () => {
+    // A 5×2 strip: clear, faint, half, strong, solid; then a solid row.
+    const rgba = new Uint8ClampedArray(5 * 2 * 4);
+    [0, 60, 128, 200, 255, 255, 255, 255, 255, 255].forEach((alpha, pixel) => {
+      rgba.set([10, 20, 30, alpha], pixel * 4);
+    });
+    const png = await encodeInkPng(rgba, 5, 2, '#1f2933', async (data) => deflateSync(data));
+    const { data, info } = await sharp(Buffer.from(png)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height, info.channels]).toEqual([5, 2, 4]);
+    const alphas = Array.from({ length: 10 }, (_, pixel) => data[pixel * 4 + 3]);
+    expect(alphas).toEqual([0, 85, 170, 170, 255, 255, 255, 255, 255, 255]);
+    // Every pixel that shows is the ink's colour.
+    expect([data[16], data[17], data[18]]).toEqual([0x1f, 0x29, 0x33]);
   });
 });
