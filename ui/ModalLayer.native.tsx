@@ -1,6 +1,7 @@
 import { Modal, StyleSheet, View } from 'react-native';
 
 import type { ModalLayerProps } from './ModalLayer.types';
+import { colors } from './theme';
 
 /** A modal layer on phones: the platform's modal, announced as one view that screen readers stay in. */
 export default function ModalLayer({ visible, label, onRequestClose, opaque = false, animationType = 'fade', children }: ModalLayerProps) {
@@ -11,7 +12,7 @@ export default function ModalLayer({ visible, label, onRequestClose, opaque = fa
       animationType={animationType}
       onRequestClose={onRequestClose ?? (() => undefined)}
     >
-      <View accessibilityViewIsModal accessibilityLabel={label} style={styles.fill}>
+      <View accessibilityViewIsModal accessibilityLabel={label} style={[styles.fill, opaque ? styles.opaque : styles.veil]}>
         {children}
       </View>
     </Modal>
@@ -20,4 +21,6 @@ export default function ModalLayer({ visible, label, onRequestClose, opaque = fa
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  veil: { backgroundColor: colors.veil },
+  opaque: { backgroundColor: colors.white },
 });

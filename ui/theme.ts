@@ -18,6 +18,8 @@ export const colors = {
   veil: 'rgba(0, 0, 0, 0.5)',
   lightHeader: '#f8f8f8',
   disabled: '#aaa',
+  /** A darker band of the primary hue: the tab shown. */
+  primaryDark: '#0b3f72',
   /** Labels of the tabs not shown, on the primary-coloured tab bar. */
   tabInactive: inkOn('#9baec0', primary),
 } as const;

@@ -1,9 +1,11 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import SignatureCanvas from 'react-native-signature-canvas';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../../ui/alert';
+import ModalLayer from '../../ui/ModalLayer';
 import { colors, readableColumn, spacing, touchTarget } from '../../ui/theme';
+import { shrinkSignature } from './shrinkSignature.native';
 import { SIGNATURE_TEXTS, type SignaturePadProps } from './SignaturePad.types';
 
 // The pad draws in a web view; its footer already holds "Clear", the description and "Save" at the two ends.
@@ -17,12 +19,15 @@ const PAD_STYLE = `
 export default function SignaturePad({ visible, onOK, onClose }: SignaturePadProps) {
   return (
     // Only "Close" and a successful "Save" end the overlay; the back action does nothing here.
-    <Modal visible={visible} animationType="slide" transparent={false} onRequestClose={() => undefined}>
+    <ModalLayer visible={visible} label={SIGNATURE_TEXTS.title} opaque animationType="slide">
       <SafeAreaView style={styles.screen}>
         <View style={[readableColumn, styles.column]}>
           <View style={styles.pad}>
             <SignatureCanvas
-              onOK={onOK}
+              // Cut to the ink in the pad, then scaled down to the size that is sent.
+              onOK={(drawn: string) => void shrinkSignature(drawn).then(onOK)}
+              trimWhitespace
+              penColor="#000000"
               onEmpty={() => showAlert(SIGNATURE_TEXTS.empty.title, SIGNATURE_TEXTS.empty.message)}
               descriptionText={SIGNATURE_TEXTS.description}
               clearText={SIGNATURE_TEXTS.clear}
@@ -37,7 +42,7 @@ export default function SignaturePad({ visible, onOK, onClose }: SignaturePadPro
           </Pressable>
         </View>
       </SafeAreaView>
-    </Modal>
+    </ModalLayer>
   );
 }
 

@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { ImageManipulator } from 'expo-image-manipulator';
 import { Modal } from 'react-native';
 
 import { alertTexts } from '../../test/helpers';
@@ -17,6 +18,33 @@ jest.mock('react-native-signature-canvas', () => {
     },
   };
 });
+
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg', PNG: 'png' },
+  ImageManipulator: { manipulate: jest.fn() },
+}));
+
+/** A manipulator that knows the drawn picture's size and records the size it is saved at. */
+function fakeManipulator(width: number, height: number, fail = false) {
+  const saved: { width: number; height: number; format: unknown }[] = [];
+  const picture = (w: number, h: number) => ({
+    width: w,
+    height: h,
+    saveAsync: async (options: { format: unknown }) => {
+      saved.push({ width: w, height: h, format: options.format });
+      return { base64: 'c21hbGw=' };
+    },
+    release: () => undefined,
+  });
+  jest.mocked(ImageManipulator.manipulate).mockImplementation((() => ({
+    renderAsync: async () => {
+      if (fail) throw new Error('no decoder');
+      return picture(width, height);
+    },
+    resize: (size: { width: number; height: number }) => ({ renderAsync: async () => picture(size.width, size.height) }),
+  })) as never);
+  return saved;
+}
 
 function renderPad() {
   const onOK = jest.fn();
@@ -37,13 +65,24 @@ describe('SignaturePad on a phone', () => {
     expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
   });
 
-  it('"Save" on an empty pad alerts and stays; a drawing goes to the form', () => {
+  it('"Save" on an empty pad alerts and stays; a drawing cut to its ink goes to the form at the size sent', async () => {
+    const saved = fakeManipulator(1040, 390);
     const { onOK, onClose, pad } = renderPad();
+    expect(pad.trimWhitespace).toBe(true);
     pad.onEmpty();
     expect(alertTexts()).toEqual([['ERROR', 'Please provide a signature!']]);
     expect(onClose).not.toHaveBeenCalled();
     pad.onOK('data:image/png;base64,iVBORw0KGgo=');
-    expect(onOK).toHaveBeenCalledWith('data:image/png;base64,iVBORw0KGgo=');
+    await waitFor(() => expect(onOK).toHaveBeenCalledWith('data:image/png;base64,c21hbGw='));
+    expect(saved).toEqual([{ width: 400, height: 150, format: 'png' }]);
+  });
+
+  it('a drawing that cannot be scaled is kept as drawn', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    fakeManipulator(10, 10, true);
+    const { onOK, pad } = renderPad();
+    pad.onOK('data:image/png;base64,iVBORw0KGgo=');
+    await waitFor(() => expect(onOK).toHaveBeenCalledWith('data:image/png;base64,iVBORw0KGgo='));
   });
 
   it('the back action does not close the overlay; "Close" does', () => {

@@ -254,10 +254,13 @@ export function PickupScreen({ navigation, route }: RootScreenProps<'PickupScree
 
 const SCREEN_OPTIONS: BottomTabNavigationOptions = {
   headerShown: false,
+  // The tab shown also sits on a darker band, so it is told apart by more than its label's colour.
   tabBarStyle: { backgroundColor: colors.primary, borderTopWidth: 0 },
   tabBarActiveTintColor: colors.white,
+  tabBarActiveBackgroundColor: colors.primaryDark,
   tabBarInactiveTintColor: colors.tabInactive,
-  tabBarLabelStyle: { fontSize: 12 },
+  // Line height tight enough that a 12-point label keeps its descenders inside the bar.
+  tabBarLabelStyle: { fontSize: 12, lineHeight: 14 },
 };
 
 const styles = StyleSheet.create({
