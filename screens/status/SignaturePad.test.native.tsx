@@ -4,16 +4,19 @@ import { Modal } from 'react-native';
 
 import { alertTexts } from '../../test/helpers';
 import SignaturePad from './SignaturePad';
+import { isTypedSignature } from './SignaturePad.types';
 
 // The real pad draws inside a web view; this stand-in keeps the props it was given.
 const canvasProps: Record<string, any>[] = [];
+const penColors: string[] = [];
 jest.mock('react-native-signature-canvas', () => {
   const { View } = jest.requireActual('react-native');
-  const { createElement } = jest.requireActual('react');
+  const { createElement, useImperativeHandle } = jest.requireActual('react');
   return {
     __esModule: true,
-    default: (props: Record<string, unknown>) => {
+    default: function Canvas({ ref, ...props }: Record<string, any>) {
       canvasProps.push(props);
+      useImperativeHandle(ref, () => ({ changePenColor: (color: string) => penColors.push(color) }));
       return createElement(View, { testID: 'signature-canvas' });
     },
   };
@@ -91,5 +94,16 @@ describe('SignaturePad on a phone', () => {
     expect(onClose).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('a typed name is drawn on the pad and its picture is marked as typed', async () => {
+    fakeManipulator(300, 100);
+    const { onOK, pad } = renderPad();
+    fireEvent.changeText(screen.getByLabelText('Type to sign'), 'Lena Marsh');
+    expect(penColors.at(-1)).toBe('typed:Lena Marsh');
+    expect(pad.webviewProps.injectedJavaScript).toContain("indexOf('typed:')");
+    canvasProps.at(-1)!.onOK('data:image/png;base64,dHlwZWQ=');
+    await waitFor(() => expect(onOK).toHaveBeenCalledTimes(1));
+    expect(isTypedSignature(onOK.mock.calls[0][0])).toBe(true);
   });
 });
