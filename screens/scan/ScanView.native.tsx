@@ -1,10 +1,11 @@
 import { Camera, CameraView, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { showAlert } from '../../ui/alert';
 import { log } from '../../ui/log';
-import { colors, spacing, touchTarget } from '../../ui/theme';
+import { colors, spacing } from '../../ui/theme';
+import { ScanBar } from './ScanBar';
 import { SCAN_TEXTS } from './scanTexts';
 import type { ScanViewProps } from './ScanView.types';
 
@@ -71,60 +72,17 @@ export default function ScanView({ onRead, onClose }: ScanViewProps) {
       ) : (
         <ActivityIndicator style={StyleSheet.absoluteFill} color={colors.white} />
       )}
-      <View style={styles.frame} pointerEvents="none" />
-      <View style={styles.bar}>
-        <Text style={styles.hint}>{allowed ? SCAN_TEXTS.hint : SCAN_TEXTS.starting}</Text>
-        <View style={styles.buttons}>
-          {allowed && (
-            <Pressable
-              accessibilityRole="switch"
-              accessibilityLabel={SCAN_TEXTS.torch}
-              accessibilityState={{ checked: torch }}
-              onPress={() => setTorch((on) => !on)}
-              style={styles.button}
-            >
-              <Text style={styles.buttonText}>{torch ? SCAN_TEXTS.torchOff : SCAN_TEXTS.torchOn}</Text>
-            </Pressable>
-          )}
-          <Pressable accessibilityRole="button" onPress={onClose} style={styles.button}>
-            <Text style={styles.buttonText}>{SCAN_TEXTS.close}</Text>
-          </Pressable>
-        </View>
-      </View>
+      <ScanBar
+        ready={allowed}
+        torch={allowed ? { on: torch, toggle: () => setTorch((on) => !on) } : undefined}
+        onClose={onClose}
+        style={styles.bar}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000', justifyContent: 'flex-end' },
-  frame: {
-    position: 'absolute',
-    top: '30%',
-    left: '10%',
-    right: '10%',
-    height: '25%',
-    borderWidth: 3,
-    borderColor: colors.white,
-    borderRadius: 12,
-  },
-  bar: {
-    backgroundColor: 'rgba(0, 0, 0, 0.7)',
-    padding: spacing.lg,
-    paddingBottom: spacing.xl,
-    gap: spacing.md,
-    alignItems: 'center',
-  },
-  hint: { color: colors.white, fontSize: 16, textAlign: 'center' },
-  buttons: { flexDirection: 'row', gap: spacing.md },
-  button: {
-    minHeight: touchTarget,
-    minWidth: 120,
-    paddingHorizontal: spacing.lg,
-    borderRadius: 8,
-    borderWidth: 2,
-    borderColor: colors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+  bar: { paddingBottom: spacing.xl },
 });

@@ -1,9 +1,9 @@
 import { createElement, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { showAlert } from '../../ui/alert';
 import { log } from '../../ui/log';
-import { colors, spacing, touchTarget } from '../../ui/theme';
+import { ScanBar } from './ScanBar';
 import { SCAN_TEXTS } from './scanTexts';
 import type { ScanViewProps } from './ScanView.types';
 import { type Detector, loadDetector } from './webDetector';
@@ -151,27 +151,13 @@ export default function ScanView({ onRead, onClose }: ScanViewProps) {
           objectFit: 'cover',
         },
       })}
-      <View style={styles.frame} pointerEvents="none" />
-      <View style={styles.bar}>
-        <Text style={styles.hint}>{ready ? SCAN_TEXTS.hint : SCAN_TEXTS.starting}</Text>
-        {!ready && <ActivityIndicator color={colors.white} />}
-        <View style={styles.buttons}>
-          {hasTorch && (
-            <Pressable
-              accessibilityRole="switch"
-              accessibilityLabel={SCAN_TEXTS.torch}
-              accessibilityState={{ checked: torch }}
-              onPress={toggleTorch}
-              style={styles.button}
-            >
-              <Text style={styles.buttonText}>{torch ? SCAN_TEXTS.torchOff : SCAN_TEXTS.torchOn}</Text>
-            </Pressable>
-          )}
-          <Pressable ref={closeButton} accessibilityRole="button" onPress={onClose} style={styles.button}>
-            <Text style={styles.buttonText}>{SCAN_TEXTS.close}</Text>
-          </Pressable>
-        </View>
-      </View>
+      <ScanBar
+        ready={ready}
+        spinner
+        torch={hasTorch ? { on: torch, toggle: toggleTorch } : undefined}
+        onClose={onClose}
+        closeRef={closeButton}
+      />
     </View>
   );
 }
@@ -182,33 +168,4 @@ const styles = StyleSheet.create({
     backgroundColor: '#000',
     justifyContent: 'flex-end',
   },
-  frame: {
-    position: 'absolute',
-    top: '30%',
-    left: '10%',
-    right: '10%',
-    height: '25%',
-    borderWidth: 3,
-    borderColor: colors.white,
-    borderRadius: 12,
-  },
-  bar: {
-    backgroundColor: 'rgba(0, 0, 0, 0.7)',
-    padding: spacing.lg,
-    gap: spacing.md,
-    alignItems: 'center',
-  },
-  hint: { color: colors.white, fontSize: 16, textAlign: 'center' },
-  buttons: { flexDirection: 'row', gap: spacing.md },
-  button: {
-    minHeight: touchTarget,
-    minWidth: 120,
-    paddingHorizontal: spacing.lg,
-    borderRadius: 8,
-    borderWidth: 2,
-    borderColor: colors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
 });

@@ -20,6 +20,16 @@ export const PHOTO_TEXTS = {
   },
 } as const;
 
+/** The picker's answer fitted for a save; undefined, and logged, when the runner cancelled. */
+export async function fitChosenPhoto(result: ImagePicker.ImagePickerResult): Promise<string | undefined> {
+  const asset = result.canceled ? undefined : result.assets[0];
+  if (asset === undefined) {
+    log.info(PHOTO_TEXTS.cancelled);
+    return undefined;
+  }
+  return fitPhoto({ uri: asset.uri, file: asset.file });
+}
+
 /**
  * Lets the runner choose one picture from the gallery (on the web, a file chooser) and returns it
  * fitted into 800×800 as a JPEG data URL; undefined when cancelled or when it failed.
@@ -31,12 +41,7 @@ export async function pickPhoto(): Promise<string | undefined> {
       allowsMultipleSelection: false,
       quality: 1,
     });
-    const asset = result.canceled ? undefined : result.assets[0];
-    if (asset === undefined) {
-      log.info(PHOTO_TEXTS.cancelled);
-      return undefined;
-    }
-    return await fitPhoto({ uri: asset.uri, file: asset.file });
+    return await fitChosenPhoto(result);
   } catch (error) {
     log.error(PHOTO_TEXTS.failed, error);
     return undefined;

@@ -2,8 +2,7 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { showAlert } from '../../ui/alert';
 import { log } from '../../ui/log';
-import { fitPhoto } from './fitPhoto';
-import { PHOTO_TEXTS } from './pickPhoto';
+import { PHOTO_TEXTS, fitChosenPhoto } from './pickPhoto';
 
 /** The phone's own camera app through the picker; the permission is asked the first time. */
 export async function takePhoto(): Promise<string | undefined> {
@@ -15,12 +14,7 @@ export async function takePhoto(): Promise<string | undefined> {
       return undefined;
     }
     const result = await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: 1 });
-    const asset = result.canceled ? undefined : result.assets[0];
-    if (asset === undefined) {
-      log.info(PHOTO_TEXTS.cancelled);
-      return undefined;
-    }
-    return await fitPhoto({ uri: asset.uri, file: asset.file });
+    return await fitChosenPhoto(result);
   } catch (error) {
     log.error(PHOTO_TEXTS.failed, error);
     showAlert(PHOTO_TEXTS.cameraFailed.title, PHOTO_TEXTS.cameraFailed.message);
