@@ -165,20 +165,10 @@ const Q = {
       FROM status_options WHERE kind = $1 ORDER BY position, code`,
   },
   assigned: { name: 'assigned', text: ASSIGNED },
-  assignedForUpdate: { name: 'assigned-for-update', text: `${ASSIGNED} FOR UPDATE OF s` },
   photo: { name: 'photo', text: `SELECT media_type AS "mediaType", data FROM images WHERE id = $1 AND role = 'photo'` },
-  insertImages: {
-    name: 'insert-images',
-    text: `INSERT INTO images (id, awb_no, role, media_type, data, created_at)
-      SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bytea[], $6::bigint[])`,
-  },
-  applyOutcome: {
-    name: 'apply-outcome',
-    text: `UPDATE shipments SET state = $2, packet_status = $3, pickup_status = $4, tracking_status = $5,
-        remarks = $6, reason = $7, status_code = $8, reason_code = $9, id_proof_no = $10, rc_name = $11,
-        rc_mobile_no = $12, cod_amount = $13, status_date = $14, status_time = $15, pod_image_id = $16,
-        signature_image_id = $17, update_fingerprint = $18, updated_at = $19
-      WHERE awb_no = $1 AND state = 'pending'`,
+  recordOutcome: {
+    name: 'record-outcome',
+    text: `SELECT tv_record_outcome(${Array.from({ length: 33 }, (_, i) => `$${i + 1}`).join(', ')}) AS result`,
   },
   insertEvent: {
     name: 'insert-event',
@@ -359,8 +349,8 @@ export class PostgresStore implements CourierStore {
     });
   }
 
-  async findKeptAnswer(scope: IdempotencyScope, now: number, client: pg.Pool | pg.PoolClient = this.pool): Promise<KeptAnswer | undefined> {
-    const { rows } = await client.query<KeptAnswer>({ ...Q.keptAnswer, values: [scope.runnerId, scope.endpoint, scope.key, now] });
+  async findKeptAnswer(scope: IdempotencyScope, now: number): Promise<KeptAnswer | undefined> {
+    const { rows } = await this.pool.query<KeptAnswer>({ ...Q.keptAnswer, values: [scope.runnerId, scope.endpoint, scope.key, now] });
     return rows[0];
   }
 
@@ -488,67 +478,54 @@ export class PostgresStore implements CourierStore {
     return (await this.pool.query<AssignedShipment>({ ...Q.assigned, values: [awbNo, kind, runnerId] })).rows[0];
   }
 
-  recordOutcome(input: OutcomeInput): Promise<OutcomeResult> {
-    return this.transaction(async (c): Promise<OutcomeResult> => {
-      // The row lock makes competing saves of one shipment, from any process, go one at a
-      // time: a later one reads the state the earlier one committed.
-      const current = (
-        await c.query<AssignedShipment>({ ...Q.assignedForUpdate, values: [input.awbNo, input.kind, input.runnerId] })
-      ).rows[0];
-      // Checked after the lock: a repeat under the same key that saved first has committed by now.
-      if (input.keep && (await this.findKeptAnswer(input.keep.scope, input.keep.now, c))) return 'kept';
-      if (!current) return 'not-found';
-      if (current.state !== 'pending') {
-        return current.updateFingerprint !== null && current.updateFingerprint === input.fingerprint ? 'repeat' : 'not-pending';
-      }
-      const images = (
-        [
-          ['photo', input.photo],
-          ['signature', input.signature],
-        ] as const
-      ).filter((entry): entry is ['photo' | 'signature', NonNullable<OutcomeInput['photo']>] => entry[1] !== undefined);
-      if (images.length > 0) {
-        await c.query({
-          ...Q.insertImages,
-          values: [
-            images.map(([, image]) => image.id),
-            images.map(() => input.awbNo),
-            images.map(([role]) => role),
-            images.map(([, image]) => image.mediaType),
-            images.map(([, image]) => image.data),
-            images.map(() => input.now),
-          ],
-        });
-      }
-      const shown = input.status.shownStatus ?? input.status.label;
-      await c.query({
-        ...Q.applyOutcome,
-        values: [
-          input.awbNo,
-          input.status.outcome ?? 'done',
-          input.kind === 'delivery' ? shown : current.packetStatus,
-          input.kind === 'pickup' ? shown : current.pickupStatus,
-          input.status.trackingStatus ?? current.trackingStatus,
-          input.remarks,
-          input.reason?.label ?? '',
-          input.status.code,
-          input.reason?.code ?? null,
-          input.idProofNo,
-          input.rcName,
-          input.rcMobileNo,
-          input.codAmount,
-          input.statusDate,
-          input.statusTime,
-          input.photo?.id ?? null,
-          input.signature?.id ?? null,
-          input.fingerprint,
-          input.now,
-        ],
-      });
-      await c.query({ ...Q.insertEvent, values: [input.awbNo, input.event.at, input.event.activity, input.event.location] });
-      if (input.keep) await this.keepAnswer(c, input.keep);
-      return 'updated';
+  async recordOutcome(input: OutcomeInput): Promise<OutcomeResult> {
+    // One call of tv_record_outcome: the row lock, the checks and every write in one transaction.
+    const images = (
+      [
+        ['photo', input.photo],
+        ['signature', input.signature],
+      ] as const
+    ).filter((entry): entry is ['photo' | 'signature', NonNullable<OutcomeInput['photo']>] => entry[1] !== undefined);
+    const { keep } = input;
+    const { rows } = await this.pool.query<{ result: OutcomeResult }>({
+      ...Q.recordOutcome,
+      values: [
+        input.awbNo,
+        input.kind,
+        input.runnerId,
+        input.fingerprint,
+        input.status.outcome ?? 'done',
+        input.status.shownStatus ?? input.status.label,
+        input.status.trackingStatus,
+        input.remarks,
+        input.reason?.label ?? '',
+        input.status.code,
+        input.reason?.code ?? null,
+        input.idProofNo,
+        input.rcName,
+        input.rcMobileNo,
+        input.codAmount,
+        input.statusDate,
+        input.statusTime,
+        images.map(([, image]) => image.id),
+        images.map(([role]) => role),
+        images.map(([, image]) => image.mediaType),
+        images.map(([, image]) => image.data),
+        input.photo?.id ?? null,
+        input.signature?.id ?? null,
+        input.event.at,
+        input.event.activity,
+        input.event.location,
+        input.now,
+        keep?.scope.endpoint ?? null,
+        keep?.scope.key ?? null,
+        keep?.answer.statusCode ?? null,
+        keep?.answer.body ?? null,
+        keep?.now ?? null,
+        keep?.expiresAt ?? null,
+      ],
     });
+    return rows[0]!.result;
   }
 
   async getPhoto(id: string): Promise<StoredImage | undefined> {

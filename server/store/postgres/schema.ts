@@ -272,4 +272,56 @@ export const MIGRATIONS: string[] = [
   ALTER TABLE runners ADD COLUMN disabled integer NOT NULL DEFAULT 0;
   CREATE INDEX runners_by_bcode ON runners(bcode, id);
   `,
+  // A save in one call: a few statements less per save, as many rows locked as before.
+  `
+  CREATE FUNCTION tv_record_outcome(
+    p_awb text, p_kind text, p_runner integer, p_fingerprint text,
+    p_state text, p_shown text, p_tracking text, p_remarks text, p_reason text, p_status_code text, p_reason_code text,
+    p_id_proof_no text, p_rc_name text, p_rc_mobile_no text, p_cod_amount text, p_status_date text, p_status_time text,
+    p_image_ids text[], p_image_roles text[], p_image_types text[], p_image_data bytea[],
+    p_photo_id text, p_signature_id text, p_event_at text, p_activity text, p_location text, p_now bigint,
+    p_keep_endpoint text, p_keep_key text, p_keep_status integer, p_keep_answer text, p_keep_now bigint, p_keep_expires bigint
+  ) RETURNS text LANGUAGE plpgsql AS $$
+  DECLARE
+    cur record;
+    assigned boolean;
+  BEGIN
+    -- The row lock makes competing saves of one shipment, from any process, go one at a time:
+    -- a later one reads the state the earlier one committed.
+    SELECT s.awb_no, s.state, s.update_fingerprint INTO cur
+      FROM shipments s JOIN runsheets r ON r.runsheet_no = s.runsheet_no
+      WHERE s.awb_no = p_awb AND s.kind = p_kind AND r.runner_id = p_runner
+      FOR UPDATE OF s;
+    assigned := FOUND;
+    -- After the lock: a repeat under the same key that saved first has committed by now.
+    IF p_keep_key IS NOT NULL AND EXISTS (SELECT 1 FROM idempotency_keys
+        WHERE runner_id = p_runner AND endpoint = p_keep_endpoint AND key = p_keep_key AND expires_at > p_keep_now) THEN
+      RETURN 'kept';
+    END IF;
+    IF NOT assigned THEN RETURN 'not-found'; END IF;
+    IF cur.state <> 'pending' THEN
+      RETURN CASE WHEN cur.update_fingerprint IS NOT NULL AND cur.update_fingerprint = p_fingerprint THEN 'repeat' ELSE 'not-pending' END;
+    END IF;
+    INSERT INTO images (id, awb_no, role, media_type, data, created_at)
+      SELECT i.id, p_awb, i.role, i.media_type, i.data, p_now
+      FROM unnest(p_image_ids, p_image_roles, p_image_types, p_image_data) AS i(id, role, media_type, data);
+    UPDATE shipments SET state = p_state,
+        packet_status = CASE WHEN p_kind = 'delivery' THEN p_shown ELSE packet_status END,
+        pickup_status = CASE WHEN p_kind = 'pickup' THEN p_shown ELSE pickup_status END,
+        tracking_status = coalesce(p_tracking, tracking_status),
+        remarks = p_remarks, reason = p_reason, status_code = p_status_code, reason_code = p_reason_code,
+        id_proof_no = p_id_proof_no, rc_name = p_rc_name, rc_mobile_no = p_rc_mobile_no, cod_amount = p_cod_amount,
+        status_date = p_status_date, status_time = p_status_time, pod_image_id = p_photo_id,
+        signature_image_id = p_signature_id, update_fingerprint = p_fingerprint, updated_at = p_now
+      WHERE awb_no = p_awb AND state = 'pending';
+    INSERT INTO track_events (awb_no, happened_at, activity, location) VALUES (p_awb, p_event_at, p_activity, p_location);
+    IF p_keep_key IS NOT NULL THEN
+      DELETE FROM idempotency_keys WHERE expires_at <= p_keep_now;
+      INSERT INTO idempotency_keys (runner_id, endpoint, key, status_code, answer, created_at, expires_at)
+        VALUES (p_runner, p_keep_endpoint, p_keep_key, p_keep_status, p_keep_answer, p_keep_now, p_keep_expires)
+        ON CONFLICT DO NOTHING;
+    END IF;
+    RETURN 'updated';
+  END $$;
+  `,
 ];
