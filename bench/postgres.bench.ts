@@ -137,37 +137,62 @@ async function saveRate(admin: pg.Pool, url: string, workers: number): Promise<n
   try {
     const info: ServerInfo = { url: service.url, apiToken, userCodes: codes, password: PASSWORD };
     const sessions = await Promise.all(codes.map((code) => signIn(info, code)));
-    let next = 0;
-    const requests = [
-      {
-        method: 'POST' as const,
-        path: '/api/Android/UpdateDeliveryStatus',
-        setupRequest: (request: Record<string, unknown>) => {
-          const i = next++;
-          const r = i % runners;
-          const n = Math.floor(i / runners) % perRunner;
-          const s = sessions[r]!;
-          const awbNo = `SK${String(r + 1).padStart(4, '0')}${String(n + 1).padStart(6, '0')}`;
-          return {
-            ...request,
-            headers: { 'content-type': 'application/json', authorization: `Bearer ${s.token}` },
-            body: JSON.stringify({
-              Token: apiToken, UserCode: s.UserCode, BCode: s.BCode, idProofNo: '', reasonCode: '', awbNo, rcName: 'Bench Receiver',
-              packetStatus: 'DELIVERED', statusDate: '2025-03-01', statusTime: '10:30', codAmount: '', runsheetNo: codes[r] + '-D',
-              rcMobileNo: '', podRemarks: '', podImage: '', signature: '',
-            }),
-          };
-        },
-      },
-    ];
-    await autocannon({ url: service.url, requests, connections: 100, duration: 1 });
-    const result = await autocannon({ url: service.url, requests, connections: 100, duration: SECONDS });
-    check(result, `saves with WORKERS=${workers}`);
-    if (next >= runners * perRunner) throw new Error('the bench ran out of pending shipments; seed more');
-    return perSecond(result);
+    // The 100 connections come from four client processes, 25 runners each, so that the load
+    // generator is not the one event loop that caps the figure.
+    const clients = 4;
+    const share = runners / clients;
+    const results = await Promise.all(
+      Array.from({ length: clients }, (_, c) =>
+        saveClient({ url: service.url, apiToken, perRunner, seconds: SECONDS, connections: 100 / clients,
+          runners: sessions.slice(c * share, (c + 1) * share).map((s, i) => ({ ...s, number: c * share + i + 1, sheet: `${codes[c * share + i]}-D` })) }),
+      ),
+    );
+    const failures = results.reduce((n, r) => n + r.failures, 0);
+    if (failures > 0) throw new Error(`saves with WORKERS=${workers}: ${failures} failed`);
+    if (results.some((r) => r.exhausted)) throw new Error('the bench ran out of pending shipments; seed more');
+    return results.reduce((sum, r) => sum + r.total / r.duration, 0);
   } finally {
     await service.stop();
   }
+}
+
+/** One client process sending saves of its runners' pending shipments, each request a different one. */
+const SAVE_CLIENT = `
+const autocannon = require('autocannon');
+const o = JSON.parse(process.argv[1]);
+let next = 0;
+const requests = [{ method: 'POST', path: '/api/Android/UpdateDeliveryStatus', setupRequest: (request) => {
+  const i = next++;
+  const r = o.runners[i % o.runners.length];
+  const n = Math.floor(i / o.runners.length) % o.perRunner;
+  const awbNo = 'SK' + String(r.number).padStart(4, '0') + String(n + 1).padStart(6, '0');
+  return { ...request, headers: { 'content-type': 'application/json', authorization: 'Bearer ' + r.token },
+    body: JSON.stringify({ Token: o.apiToken, UserCode: r.UserCode, BCode: r.BCode, idProofNo: '', reasonCode: '', awbNo,
+      rcName: 'Bench Receiver', packetStatus: 'DELIVERED', statusDate: '2025-03-01', statusTime: '10:30', codAmount: '',
+      runsheetNo: r.sheet, rcMobileNo: '', podRemarks: '', podImage: '', signature: '' }) };
+} }];
+(async () => {
+  await autocannon({ url: o.url, requests, connections: o.connections, duration: 1 });
+  const r = await autocannon({ url: o.url, requests, connections: o.connections, duration: o.seconds });
+  console.log(JSON.stringify({ total: r.requests.total, duration: r.duration, failures: r.errors + r.non2xx + r.timeouts,
+    exhausted: next >= o.runners.length * o.perRunner }));
+})();
+`;
+
+interface SaveClientResult {
+  total: number;
+  duration: number;
+  failures: number;
+  exhausted: boolean;
+}
+
+function saveClient(options: object): Promise<SaveClientResult> {
+  const child = spawn(process.execPath, ['-e', SAVE_CLIENT, JSON.stringify(options)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout!.on('data', (chunk) => (out += chunk));
+  return new Promise((resolve, reject) =>
+    child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as SaveClientResult) : reject(new Error(`a save client failed (${code})`)))),
+  );
 }
 
 async function saves(admin: pg.Pool, url: string): Promise<void> {
