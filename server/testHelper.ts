@@ -67,11 +67,17 @@ export async function makeWorld(
   };
 }
 
-export function post(app: FastifyInstance, endpoint: string, body: unknown, bearer?: string): Promise<LightMyRequestResponse> {
+export function post(
+  app: FastifyInstance,
+  endpoint: string,
+  body: unknown,
+  bearer?: string,
+  headers: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
   return app.inject({
     method: 'POST',
     url: `/api/Android/${endpoint}`,
-    headers: { 'content-type': 'application/json', ...(bearer !== undefined ? { authorization: `Bearer ${bearer}` } : {}) },
+    headers: { 'content-type': 'application/json', ...(bearer !== undefined ? { authorization: `Bearer ${bearer}` } : {}), ...headers },
     payload: JSON.stringify(body),
   });
 }
@@ -90,13 +96,19 @@ export async function login(app: FastifyInstance, userCode = DEMO_CODE, password
   return body as Session;
 }
 
-/** Calls an endpoint as the signed-in runner, with the envelope the app builds. */
-export function call(app: FastifyInstance, session: Session, endpoint: string, fields: Record<string, unknown>) {
+/** Calls an endpoint as the signed-in runner, with the envelope the app builds (and any further headers). */
+export function call(
+  app: FastifyInstance,
+  session: Session,
+  endpoint: string,
+  fields: Record<string, unknown>,
+  headers: Record<string, string> = {},
+) {
   const envelope =
     endpoint === 'ChangePassword'
       ? { Token: CLIENT_TOKEN, UserCode: session.UserCode }
       : { Token: CLIENT_TOKEN, UserCode: session.UserCode, BCode: session.BCode };
-  return post(app, endpoint, { ...envelope, ...fields }, session.token);
+  return post(app, endpoint, { ...envelope, ...fields }, session.token, headers);
 }
 
 export function deliveryForm(awbNo: string, overrides: Record<string, unknown> = {}) {

@@ -6,6 +6,7 @@ import {
   DEMO_CODE,
   OTHER_CODE,
   PASSWORD,
+  call,
   countRows,
   deliveryForm,
   login,
@@ -28,20 +29,7 @@ afterEach(() => w.close());
 type Endpoint = 'UpdateDeliveryStatus' | 'UpdatePickupStatus' | 'ChangePassword';
 
 function keyed(session: Session, endpoint: Endpoint, fields: Record<string, unknown>, key?: string) {
-  const envelope =
-    endpoint === 'ChangePassword'
-      ? { Token: CLIENT_TOKEN, UserCode: session.UserCode }
-      : { Token: CLIENT_TOKEN, UserCode: session.UserCode, BCode: session.BCode };
-  return w.app.inject({
-    method: 'POST',
-    url: `/api/Android/${endpoint}`,
-    headers: {
-      'content-type': 'application/json',
-      authorization: `Bearer ${session.token}`,
-      ...(key === undefined ? {} : { 'idempotency-key': key }),
-    },
-    payload: JSON.stringify({ ...envelope, ...fields }),
-  });
+  return call(w.app, session, endpoint, fields, key === undefined ? {} : { 'idempotency-key': key });
 }
 
 const saves = [
