@@ -1,50 +1,25 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { chromium } from 'playwright-core';
-
 import { type FakeVideo, fakeCameraArgs, makeLabelVideo } from '../e2e/fakeCamera';
 import { DEMO_AWBS } from '../server/seed';
-import { type RunningServer, startServer } from '../server/server';
-import { loadSettings } from '../server/settings';
+import type { RunningServer } from '../server/server';
+import { exportWeb, launchChromium, signInOnPage, startDemoService } from './webBench';
 
 // The barcode scanner on the web: what it adds to the scripts the first screens load (it should
 // load on demand), the size of its own chunks and decoder, and how soon a label that the fake camera
 // shows is in the AWB filter field.
 
-const root = path.resolve(__dirname, '..');
 const GOALS = { startGzipKb: 2, labelToFieldMs: 500 };
 const RUNS = Number(process.env.BENCH_SCAN_RUNS ?? 5);
-const API_TOKEN = 'B'.repeat(53);
-const USER_CODE = 'R1001';
-const PASSWORD = 'bench-pass-1';
 const AWB = DEMO_AWBS.pendingDeliveryWithReason;
 /** Modules that belong to the scanner. */
 const SCANNER_SOURCE = /(^|\/)(screens\/scan\/|node_modules\/(barcode-detector|zxing-wasm)\/)/;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const gzip = (bytes: Buffer | string) => zlib.gzipSync(bytes, { level: 9 }).length;
-
-function findChromium(): string {
-  const candidates = process.env.CHROMIUM_PATH
-    ? [process.env.CHROMIUM_PATH]
-    : ['chromium', 'chromium-browser', 'google-chrome'].flatMap((name) =>
-        (process.env.PATH ?? '').split(path.delimiter).map((dir: string) => path.join(dir, name)),
-      );
-  const found = candidates.find((file) => {
-    try {
-      fs.accessSync(file, fs.constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-  if (!found) throw new Error('This benchmark needs Chromium: install it or set CHROMIUM_PATH');
-  return found;
-}
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
@@ -172,33 +147,13 @@ function watchScan(awb: string): Promise<{ labelAt: number; filledAt: number }> 
 
 async function measureLatency(webRoot: string, video: FakeVideo): Promise<void> {
   let service: RunningServer | undefined;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', ...fakeCameraArgs(video.file, true)],
-  });
+  const browser = await launchChromium(['--no-first-run', ...fakeCameraArgs(video.file, true)]);
   try {
-    service = await startServer(
-      loadSettings({
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DB_PATH: ':memory:',
-        API_TOKEN,
-        DEMO_USER_CODE: USER_CODE,
-        DEMO_PASSWORD: PASSWORD,
-        DEMO_WORLD: 'on',
-        LOG_LEVEL: 'silent',
-      }),
-      { webRoot },
-    );
+    service = await startDemoService(webRoot);
     const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
     // tsx names nested functions through a helper that the page does not have.
     await page.addInitScript('globalThis.__name ??= (fn) => fn;');
-    await page.goto(service.url);
-    await page.getByPlaceholder('User Code *').fill(USER_CODE, { timeout: 60_000 });
-    await page.getByPlaceholder('Password *').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: 'OK', exact: true }).click();
+    await signInOnPage(page, service.url, 60_000);
     await page.getByText('Delivery', { exact: true }).click();
     await page.getByText(DEMO_AWBS.pendingDelivery, { exact: true }).waitFor();
     const times: number[] = [];
@@ -233,16 +188,7 @@ async function main(): Promise<void> {
   const webRoot = path.join(work, 'web');
   let video: FakeVideo | undefined;
   try {
-    const build = spawnSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--clear', '--source-maps', '--output-dir', webRoot],
-      {
-        cwd: root,
-        env: { ...process.env, EXPO_OFFLINE: '1', SERVICE_BASE_ADDRESS: '', API_TOKEN },
-        stdio: ['ignore', 'ignore', 'inherit'],
-      },
-    );
-    if (build.status !== 0) throw new Error('The web build failed');
+    exportWeb(webRoot, '', { sourceMaps: true });
     measureBundle(webRoot);
     video = await makeLabelVideo({ text: AWB, format: 'Code128' });
     await measureLatency(webRoot, video);

@@ -1,14 +1,11 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type Page, chromium } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startServer } from '../server/server';
-import { loadSettings } from '../server/settings';
 import { makeTestJpeg, readDataUrl } from './statusPhoto';
+import { drawLoops, exportWeb, freePort, launchChromium, openDeliveryForm, phoneContext, startDemoService } from './webBench';
 
 // The status form in the web build, in Chromium, against the reference service on 127.0.0.1:
 // a 12-megapixel photo from choice to the fitted picture in the form, what a save sends of it,
@@ -16,53 +13,11 @@ import { makeTestJpeg, readDataUrl } from './statusPhoto';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const GOALS = { photoKb: 120, photoRatio: 20, photoMs: 400, padMs: 100, signatureKb: 15 };
-const USER_CODE = 'R1001';
-const PASSWORD = 'bench-pass-1';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function findChromium(): string {
-  const candidates = process.env.CHROMIUM_PATH
-    ? [process.env.CHROMIUM_PATH]
-    : ['chromium', 'chromium-browser', 'google-chrome'].flatMap((name) =>
-        (process.env.PATH ?? '').split(path.delimiter).map((dir: string) => path.join(dir, name)),
-      );
-  const found = candidates.find((file) => {
-    try {
-      fs.accessSync(file, fs.constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-  if (!found) throw new Error('This benchmark needs Chromium: install it or set CHROMIUM_PATH');
-  return found;
-}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
-
-async function openDeliveryForm(page: Page, url: string) {
-  await page.goto(url);
-  await page.getByPlaceholder('User Code *').fill(USER_CODE, { timeout: 15_000 });
-  await page.getByPlaceholder('Password *').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
-  await page.getByText('Delivery', { exact: true }).click();
-  await page.getByRole('button', { name: 'Update status' }).first().click();
-  await page.getByRole('heading', { name: 'Delivery Status Entry' }).waitFor();
-}
 
 /** Milliseconds from the file chooser's answer to the fitted photo shown in the form. */
 async function timePhotoPick(page: Page, photo: Buffer): Promise<{ elapsed: number; dataUrl: string }> {
@@ -158,15 +113,7 @@ async function drawTypicalSignature(page: Page): Promise<string> {
   await page.waitForTimeout(400);
   const box = (await canvas.boundingBox())!;
   // Three joined loops and a cross stroke: a written name, in about 160 points.
-  await page.mouse.move(box.x + box.width * 0.15, box.y + box.height * 0.55);
-  await page.mouse.down();
-  for (let step = 0; step <= 120; step++) {
-    const t = step / 120;
-    const x = 0.15 + 0.65 * t + 0.05 * Math.cos(t * 6 * Math.PI);
-    const y = 0.55 - 0.12 * Math.sin(t * 6 * Math.PI) * (1 - 0.4 * t);
-    await page.mouse.move(box.x + box.width * x, box.y + box.height * y);
-  }
-  await page.mouse.up();
+  await drawLoops(page, box);
   await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.42);
   await page.mouse.down();
   for (let step = 0; step <= 30; step++)
@@ -190,31 +137,12 @@ async function typeSignature(page: Page, name: string): Promise<string> {
 
 async function main() {
   const port = await freePort();
-  const apiToken = 'B'.repeat(53);
   const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-status-bench-'));
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webRoot], {
-    env: { ...process.env, EXPO_OFFLINE: '1', SERVICE_BASE_ADDRESS: `http://127.0.0.1:${port}`, API_TOKEN: apiToken },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (build.status !== 0) throw new Error('web build failed');
-
-  const settings = loadSettings({
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DB_PATH: ':memory:',
-    API_TOKEN: apiToken,
-    DEMO_USER_CODE: USER_CODE,
-    DEMO_WORLD: 'on',
-    DEMO_PASSWORD: PASSWORD,
-    LOG_LEVEL: 'silent',
-  });
-  const service = await startServer(settings, { webRoot });
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+  exportWeb(webRoot, `http://127.0.0.1:${port}`);
+  const service = await startDemoService(webRoot, port);
+  const browser = await launchChromium();
   try {
-    // A phone-sized window at a phone's pixel density.
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 2 });
-    // tsx names the functions it compiles with a helper that the page lacks; in-page code needs it too.
-    await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     await openDeliveryForm(page, service.url);
 

@@ -1,14 +1,11 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type Page, type Request, chromium } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
-import { startServer } from '../server/server';
-import { loadSettings } from '../server/settings';
 import { makeTestJpeg } from './statusPhoto';
+import { drawLoops, exportWeb, freePort, launchChromium, openDeliveryForm, phoneContext, startDemoService } from './webBench';
 
 // A delivery save with the 12-megapixel photo and a drawn signature, from the tap on Save to the
 // success alert, on an emulated thin link (CDP network emulation) against the reference service.
@@ -21,51 +18,13 @@ const LINKS = [
 ] as const;
 const GOAL_RATIO = 1.3;
 const RUNS = Number(process.env.BENCH_RUNS ?? 1);
-const USER_CODE = 'R1001';
-const PASSWORD = 'bench-pass-1';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function findChromium(): string {
-  const candidates = process.env.CHROMIUM_PATH
-    ? [process.env.CHROMIUM_PATH]
-    : ['chromium', 'chromium-browser', 'google-chrome'].flatMap((name) =>
-        (process.env.PATH ?? '').split(path.delimiter).map((dir: string) => path.join(dir, name)),
-      );
-  const found = candidates.find((file) => {
-    try {
-      fs.accessSync(file, fs.constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-  if (!found) throw new Error('This benchmark needs Chromium: install it or set CHROMIUM_PATH');
-  return found;
-}
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 /** Signs in on a fast link and fills a delivery form with the photo, a signature and a status. */
 async function fillDeliveryForm(page: Page, url: string, photo: Buffer): Promise<void> {
-  await page.goto(url);
-  await page.getByPlaceholder('User Code *').fill(USER_CODE, { timeout: 15_000 });
-  await page.getByPlaceholder('Password *').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
-  await page.getByText('Delivery', { exact: true }).click();
-  await page.getByRole('button', { name: 'Update status' }).first().click();
-  await page.getByRole('heading', { name: 'Delivery Status Entry' }).waitFor();
+  await openDeliveryForm(page, url);
 
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Upload Photo', exact: true }).last().click();
@@ -76,16 +35,7 @@ async function fillDeliveryForm(page: Page, url: string, photo: Buffer): Promise
   const canvas = page.locator('canvas[aria-label="Sign here"]');
   await canvas.waitFor();
   await page.waitForTimeout(400);
-  const box = (await canvas.boundingBox())!;
-  await page.mouse.move(box.x + box.width * 0.15, box.y + box.height * 0.55);
-  await page.mouse.down();
-  for (let step = 0; step <= 120; step++) {
-    const t = step / 120;
-    const x = 0.15 + 0.65 * t + 0.05 * Math.cos(t * 6 * Math.PI);
-    const y = 0.55 - 0.12 * Math.sin(t * 6 * Math.PI) * (1 - 0.4 * t);
-    await page.mouse.move(box.x + box.width * x, box.y + box.height * y);
-  }
-  await page.mouse.up();
+  await drawLoops(page, (await canvas.boundingBox())!);
   await page.getByRole('button', { name: 'Save', exact: true }).last().click();
   await page.locator('[data-testid="proof-signature"] img').last().waitFor({ state: 'attached' });
 
@@ -143,33 +93,15 @@ async function timeSave(page: Page, link: (typeof LINKS)[number]) {
 
 async function main() {
   const port = await freePort();
-  const apiToken = 'B'.repeat(53);
   const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-thin-save-bench-'));
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webRoot], {
-    env: { ...process.env, EXPO_OFFLINE: '1', SERVICE_BASE_ADDRESS: `http://127.0.0.1:${port}`, API_TOKEN: apiToken },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (build.status !== 0) throw new Error('web build failed');
-
-  const settings = loadSettings({
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DB_PATH: ':memory:',
-    API_TOKEN: apiToken,
-    DEMO_USER_CODE: USER_CODE,
-    DEMO_WORLD: 'on',
-    DEMO_PASSWORD: PASSWORD,
-    LOG_LEVEL: 'silent',
-  });
-  const service = await startServer(settings, { webRoot });
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+  exportWeb(webRoot, `http://127.0.0.1:${port}`);
+  const service = await startDemoService(webRoot, port);
+  const browser = await launchChromium();
   const photo = makeTestJpeg(4000, 3000);
   try {
     for (const link of LINKS) {
       for (let run = 0; run < RUNS; run++) {
-        const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 2 });
-        // tsx names the functions it compiles with a helper that the page lacks.
-        await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
+        const context = await phoneContext(browser);
         const page = await context.newPage();
         await fillDeliveryForm(page, service.url, photo);
         const { elapsed, bytes, floor, roundTrips } = await timeSave(page, link);
