@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 import { hashPassword } from '../server/auth';
-import type { RunningServer } from '../server/server';
 import { expect } from './expect';
-import { E2E, alertDialog, launchBrowser, openPage, postService, pressAlertButton, serviceUrl, signIn, startService, waitForLogin } from './system';
+import { E2E, alertDialog, openPage, openStatusForm, postService, pressAlertButton, serviceUrl, signIn, useSystem, waitForLogin } from './system';
 
 // Every screen that calls the service, against every kind of fault a thin link brings, injected
 // into the page's requests while the real service answers everything else.
@@ -113,18 +112,12 @@ interface CellResult {
 }
 
 describe('faults on every screen', { concurrency: 4 }, () => {
-  let service: RunningServer;
-  let browser: Browser;
+  const system = useSystem();
   let nextRunner = 1;
   const results: CellResult[] = [];
 
-  before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await service?.close();
+  // After the system's own clean-up, which is registered first.
+  after(() => {
     const count = (screen: Screen, fault: Fault) => results.find((r) => r.screen === screen && r.fault === fault);
     const rows = SCREENS.map((screen) =>
       [screen.padEnd(13), ...FAULTS.map((fault) => (count(screen, fault)?.defined ? 'ok' : count(screen, fault) ? 'FAIL' : '-').padEnd(8))].join(''),
@@ -149,7 +142,7 @@ describe('faults on every screen', { concurrency: 4 }, () => {
       ['delivery', `${code}-D`, deliveries],
       ['pickup', `${code}-P`, pickups],
     ] as const;
-    await service.store.addWorld({
+    await system.service.store.addWorld({
       runners: [{ userCode: code, name: `Fault Runner ${n}`, bcode: 700 + n, branchName: 'Fault Hub', mobileNo: '', passwordHash }],
       runsheets: shipments.map(([kind, runsheetNo]) => ({ runsheetNo, runnerCode: code, kind, sheetDate: today })),
       shipments: shipments.flatMap(([kind, runsheetNo, awbs]) =>
@@ -176,7 +169,7 @@ describe('faults on every screen', { concurrency: 4 }, () => {
 
   /** The events of a docket's history, as the service keeps them. */
   const events = async (awbNo: string) => {
-    const item = JSON.parse(String(await service.store.trackingJson(awbNo, ''))) as { TrackingHistory: unknown[] };
+    const item = JSON.parse(String(await system.service.store.trackingJson(awbNo, ''))) as { TrackingHistory: unknown[] };
     return item.TrackingHistory.length;
   };
 
@@ -186,17 +179,6 @@ describe('faults on every screen', { concurrency: 4 }, () => {
     await signIn(page, code, password);
     await expect(alertDialog(page)).toContainText('Login Successful');
     await pressAlertButton(page, 'OK');
-  }
-
-  async function openForm(page: Page, tile: 'Delivery' | 'Pickup', awbNo: string) {
-    await page.getByText(tile, { exact: true }).click();
-    const card = page
-      .locator('div')
-      .filter({ has: page.getByText(awbNo, { exact: true }) })
-      .filter({ has: page.getByRole('button', { name: 'Update status' }) })
-      .last();
-    await card.getByRole('button', { name: 'Update status' }).click();
-    await expect(page.getByRole('heading', { name: tile === 'Delivery' ? 'Delivery Status Entry' : 'Pickup Status Entry' })).toBeVisible();
   }
 
   async function fillForm(page: Page, status: string, remarks: string) {
@@ -234,7 +216,7 @@ describe('faults on every screen', { concurrency: 4 }, () => {
 
   for (const fault of FAULTS) {
     cell('login', fault, async (result) => {
-      const { page, consoleLines } = await openPage(browser);
+      const { page, consoleLines } = await openPage(system.browser);
       const { code } = await addRunner();
       await page.goto(serviceUrl());
       await waitForLogin(page);
@@ -272,7 +254,7 @@ describe('faults on every screen', { concurrency: 4 }, () => {
       ['pickupList', 'Pickup', 'Pending Pickup'],
     ] as const) {
       cell(screen, fault, async () => {
-        const { page, consoleLines } = await openPage(browser);
+        const { page, consoleLines } = await openPage(system.browser);
         const runner = await addRunner();
         await signedIn(page, runner.code);
         const calls = injectOnce(page, ENDPOINT[screen], fault);
@@ -294,7 +276,7 @@ describe('faults on every screen', { concurrency: 4 }, () => {
     }
 
     cell('tracking', fault, async (result) => {
-      const { page, consoleLines } = await openPage(browser);
+      const { page, consoleLines } = await openPage(system.browser);
       const runner = await addRunner();
       const awbNo = runner.deliveries[0]!;
       await signedIn(page, runner.code);
@@ -326,12 +308,12 @@ describe('faults on every screen', { concurrency: 4 }, () => {
       ['pickupSave', 'Pickup', 'Picked Up'],
     ] as const) {
       cell(screen, fault, async (result) => {
-        const { page, consoleLines } = await openPage(browser);
+        const { page, consoleLines } = await openPage(system.browser);
         const runner = await addRunner();
         const awbNo = (tile === 'Delivery' ? runner.deliveries : runner.pickups)[0]!;
         const before = await events(awbNo);
         await signedIn(page, runner.code);
-        await openForm(page, tile, awbNo);
+        await openStatusForm(page, tile, awbNo);
         const remarks = `Left at the gate (${fault})`;
         await fillForm(page, status, remarks);
         const calls = injectOnce(page, ENDPOINT[screen], fault);
@@ -361,7 +343,7 @@ describe('faults on every screen', { concurrency: 4 }, () => {
     }
 
     cell('password', fault, async (result) => {
-      const { page, consoleLines } = await openPage(browser);
+      const { page, consoleLines } = await openPage(system.browser);
       const runner = await addRunner();
       await signedIn(page, runner.code);
       await page.getByText('Change Password', { exact: true }).click();
@@ -392,12 +374,12 @@ describe('faults on every screen', { concurrency: 4 }, () => {
   }
 
   test('a lost answer of a delivery save: Back asks, the lists reload on return, the retry is recorded once', async () => {
-    const { page } = await openPage(browser);
+    const { page } = await openPage(system.browser);
     const runner = await addRunner();
     const [awbNo] = runner.deliveries;
     const before = await events(awbNo!);
     await signedIn(page, runner.code);
-    await openForm(page, 'Delivery', awbNo!);
+    await openStatusForm(page, 'Delivery', awbNo!);
     await fillForm(page, 'Delivered', 'Signed by the porter');
     injectOnce(page, 'UpdateDeliveryStatus', 'reset');
     await page.getByRole('button', { name: 'Save', exact: true }).last().click();
@@ -419,12 +401,12 @@ describe('faults on every screen', { concurrency: 4 }, () => {
   });
 
   test('a lost answer of a pickup save, edited before the retry: the first answer again, one event', async () => {
-    const { page } = await openPage(browser);
+    const { page } = await openPage(system.browser);
     const runner = await addRunner();
     const [awbNo] = runner.pickups;
     const before = await events(awbNo!);
     await signedIn(page, runner.code);
-    await openForm(page, 'Pickup', awbNo!);
+    await openStatusForm(page, 'Pickup', awbNo!);
     await fillForm(page, 'Picked Up', 'Two boxes');
     injectOnce(page, 'UpdatePickupStatus', 'hang');
     await page.getByRole('button', { name: 'Save', exact: true }).last().click();
@@ -437,7 +419,7 @@ describe('faults on every screen', { concurrency: 4 }, () => {
   });
 
   test('a failed first load is reloaded by a pull on the empty picture', async () => {
-    const { page } = await openPage(browser);
+    const { page } = await openPage(system.browser);
     const runner = await addRunner();
     await signedIn(page, runner.code);
     injectOnce(page, 'GetPickupDetails', 'http500');
@@ -454,7 +436,7 @@ describe('faults on every screen', { concurrency: 4 }, () => {
   });
 
   test('after a save the Delivered tab shows the shipment without a pull', async () => {
-    const { page } = await openPage(browser);
+    const { page } = await openPage(system.browser);
     const runner = await addRunner();
     const [awbNo] = runner.deliveries;
     await signedIn(page, runner.code);
@@ -477,7 +459,7 @@ describe('faults on every screen', { concurrency: 4 }, () => {
   });
 
   test('a failed tracking search after a found one clears the docket', async () => {
-    const { page } = await openPage(browser);
+    const { page } = await openPage(system.browser);
     const runner = await addRunner();
     const [first, second] = runner.deliveries;
     await signedIn(page, runner.code);
@@ -495,7 +477,7 @@ describe('faults on every screen', { concurrency: 4 }, () => {
   });
 
   test('browser Back and Forward move between screens; a reload starts at the splash and the login', async () => {
-    const { page, consoleLines } = await openPage(browser);
+    const { page, consoleLines } = await openPage(system.browser);
     const runner = await addRunner();
     await signedIn(page, runner.code);
     await page.getByText('Docket Tracking', { exact: true }).click();

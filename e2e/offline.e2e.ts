@@ -10,7 +10,7 @@ import type { RunningServer } from '../server/server';
 import { DEMO_AWBS } from '../server/seed';
 import { writeServiceWorker } from '../scripts/build-web.mjs';
 import { expect } from './expect';
-import { E2E, alertDialog, launchBrowser, postService, pressAlertButton, serviceUrl, signIn, startService, storedSession, waitForLogin } from './system';
+import { E2E, alertDialog, launchBrowser, pressAlertButton, saveDeliveredByService, serviceUrl, signIn, startService, storedSession, waitForLogin } from './system';
 
 // The web build on a thin link: the page draws the splash before any script, the service worker
 // lets the app start again from its own cache (offline too), the service's answers never come from
@@ -118,29 +118,7 @@ describe('the web app on a thin link', () => {
     await expect(card).toBeVisible();
 
     const session = await storedSession(page);
-    const saved = await postService(
-      'UpdateDeliveryStatus',
-      {
-        Token: E2E.apiToken,
-        UserCode: session.UserCode,
-        BCode: session.BCode,
-        idProofNo: 'DL-1234',
-        reasonCode: '',
-        awbNo: DEMO_AWBS.pendingDelivery,
-        rcName: 'Journey Receiver',
-        packetStatus: 'DELIVERED',
-        statusDate: '2026-01-05',
-        statusTime: '10:30',
-        codAmount: '',
-        runsheetNo: 5001,
-        rcMobileNo: '9811200999',
-        podRemarks: 'Left at the door',
-        podImage: '',
-        signature: '',
-      },
-      session.token,
-    );
-    assert.equal(saved.Status, 'SUCCESS', JSON.stringify(saved));
+    await saveDeliveredByService(session, DEMO_AWBS.pendingDelivery, '2026-01-05', '10:30');
 
     await page.goto(serviceUrl());
     await waitForLogin(page);

@@ -1,41 +1,35 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { jpegSize, makeTestJpeg, readDataUrl } from '../bench/statusPhoto';
 import { DEMO_AWBS } from '../server/seed';
-import type { RunningServer } from '../server/server';
 import { expect } from './expect';
-import { E2E, alertDialog, launchBrowser, openPage, openSignedIn, pressAlertButton, startService, storedSession } from './system';
+import { E2E, alertDialog, openPage, openSignedIn, openStatusForm, pressAlertButton, storedSession, useSystem } from './system';
 
 // Made once per run, never stored: a 12-megapixel camera picture.
 const BIG_PHOTO = makeTestJpeg(4000, 3000);
 
 describe('status entry', () => {
-  let service: RunningServer;
-  let browser: Browser;
+  const system = useSystem();
   /** What the store was asked to record, as the service handed it over. */
   const recorded: { awbNo: string; signature?: { mediaType: string; data: Buffer } }[] = [];
 
-  before(async () => {
-    service = await startService();
-    const record = service.store.recordOutcome.bind(service.store);
-    service.store.recordOutcome = ((input: Parameters<typeof record>[0]) => {
+  // Once the system has started.
+  before(() => {
+    const { store } = system.service;
+    const record = store.recordOutcome.bind(store);
+    store.recordOutcome = ((input: Parameters<typeof record>[0]) => {
       recorded.push({ awbNo: input.awbNo, signature: input.signature });
       return record(input);
     }) as typeof record;
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await service?.close();
   });
 
   /** One protocol call to the service with the page's own session, answered in process. */
   async function callService(page: Page, endpoint: string, fields: Record<string, unknown>) {
     const session = await storedSession(page);
-    const response = await service.app.inject({
+    const response = await system.service.app.inject({
       method: 'POST',
       url: `/api/Android/${endpoint}`,
       headers: { authorization: `Bearer ${session.token}` },
@@ -54,23 +48,16 @@ describe('status entry', () => {
     const answer = await callService(page, 'TrackingDetail', { AwbNo: awbNo });
     const address = String(answer.TrackDetail?.[0]?.PodImage ?? '');
     assert.ok(address !== '', `the service serves a photo for ${awbNo}`);
-    const photo = await service.app.inject({ method: 'GET', url: new URL(address).pathname });
+    const photo = await system.service.app.inject({ method: 'GET', url: new URL(address).pathname });
     assert.equal(photo.statusCode, 200);
     assert.equal(photo.headers['content-type'], 'image/jpeg');
     return photo.rawPayload;
   }
 
   /** Sign in, open a host from its tile, and the status form from the pending card of `awbNo`. */
-  async function openForm(page: Page, tile: 'Delivery' | 'Pickup', awbNo: string, heading: string) {
+  async function openForm(page: Page, tile: 'Delivery' | 'Pickup', awbNo: string) {
     await openSignedIn(page);
-    await page.getByText(tile, { exact: true }).click();
-    const card = page
-      .locator('div')
-      .filter({ has: page.getByText(awbNo, { exact: true }) })
-      .filter({ has: page.getByRole('button', { name: 'Update status' }) })
-      .last();
-    await card.getByRole('button', { name: 'Update status' }).click();
-    await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+    await openStatusForm(page, tile, awbNo);
     assert.equal(await page.getByTestId('read-only Awb No').last().textContent(), awbNo);
   }
 
@@ -124,9 +111,9 @@ describe('status entry', () => {
   const saveButton = (page: Page): Locator => page.getByRole('button', { name: 'Save', exact: true }).last();
 
   test('a delivery not made: refused first, then saved with reason, remarks, photo and signature', async () => {
-    const { page } = await openPage(browser);
+    const { page } = await openPage(system.browser);
     const awbNo = DEMO_AWBS.pendingDelivery;
-    await openForm(page, 'Delivery', awbNo, 'Delivery Status Entry');
+    await openForm(page, 'Delivery', awbNo);
 
     await choose(page, 'Packet Status', 'undel', 'Undelivered');
     await page.getByLabel('Remarks').last().fill('Gate locked, neighbour away');
@@ -189,9 +176,9 @@ describe('status entry', () => {
   });
 
   test('a pickup not made: one save for a double tap, then reason, photo and signature on the service', async () => {
-    const { page } = await openPage(browser);
+    const { page } = await openPage(system.browser);
     const awbNo = DEMO_AWBS.pendingPickup;
-    await openForm(page, 'Pickup', awbNo, 'Pickup Status Entry');
+    await openForm(page, 'Pickup', awbNo);
 
     // By keyboard alone: Enter opens the list, typing narrows it, Enter takes the first match.
     await page.getByRole('combobox', { name: 'Packet Status' }).last().focus();
@@ -228,8 +215,8 @@ describe('status entry', () => {
   });
 
   test('photos of every shape are fitted into 800×800 as JPEG, and a small one is not enlarged', async () => {
-    const { page } = await openPage(browser);
-    await openForm(page, 'Pickup', DEMO_AWBS.pendingPickupWithReason, 'Pickup Status Entry');
+    const { page } = await openPage(system.browser);
+    await openForm(page, 'Pickup', DEMO_AWBS.pendingPickupWithReason);
     const shapes: [name: string, width: number, height: number, fitted: { width: number; height: number }][] = [
       ['portrait', 1500, 2000, { width: 600, height: 800 }],
       ['square', 1200, 1200, { width: 800, height: 800 }],

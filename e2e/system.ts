@@ -1,9 +1,11 @@
+import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 
 import { type Browser, type Page, chromium } from 'playwright-core';
 
 import { loadSettings } from '../server/settings';
 import { type RunningServer, startServer } from '../server/server';
+import { expect } from './expect';
 
 /** Settings shared with the web build that scripts/run-e2e.mjs makes for these journeys. */
 export const E2E = {
@@ -117,6 +119,50 @@ export async function openSignedIn(page: Page, userCode = E2E.demoUserCode, pass
   await waitForLogin(page);
   await signIn(page, userCode, password);
   await pressAlertButton(page, 'OK');
+}
+
+/** From the home screen: opens a host from its tile, and the status form from the pending card of `awbNo`. */
+export async function openStatusForm(page: Page, tile: 'Delivery' | 'Pickup', awbNo: string): Promise<void> {
+  await page.getByText(tile, { exact: true }).click();
+  const card = page
+    .locator('div')
+    .filter({ has: page.getByText(awbNo, { exact: true }) })
+    .filter({ has: page.getByRole('button', { name: 'Update status' }) })
+    .last();
+  await card.getByRole('button', { name: 'Update status' }).click();
+  await expect(page.getByRole('heading', { name: `${tile} Status Entry` })).toBeVisible();
+}
+
+/** Saves `awbNo` as delivered through the protocol with the runner's own session, as the status form would send it. */
+export async function saveDeliveredByService(
+  session: { UserCode: string; BCode: number; token: string },
+  awbNo: string,
+  statusDate: string,
+  statusTime: string,
+): Promise<void> {
+  const saved = await postService(
+    'UpdateDeliveryStatus',
+    {
+      Token: E2E.apiToken,
+      UserCode: session.UserCode,
+      BCode: session.BCode,
+      idProofNo: 'DL-1234',
+      reasonCode: '',
+      awbNo,
+      rcName: 'Journey Receiver',
+      packetStatus: 'DELIVERED',
+      statusDate,
+      statusTime,
+      codAmount: '',
+      runsheetNo: 5001,
+      rcMobileNo: '9811200999',
+      podRemarks: 'Left at the door',
+      podImage: '',
+      signature: '',
+    },
+    session.token,
+  );
+  assert.equal(saved.Status, 'SUCCESS', JSON.stringify(saved));
 }
 
 /**

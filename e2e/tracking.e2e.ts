@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_AWBS } from '../server/seed';
 import { expect } from './expect';
-import { E2E, alertDialog, openPage, openSignedIn, postService, pressAlertButton, storedSession, useSystem } from './system';
+import { E2E, alertDialog, openPage, openSignedIn, postService, pressAlertButton, saveDeliveredByService, storedSession, useSystem } from './system';
 
 const EMOJI = ['📦', '\u2708\uFE0F', '📍', '🗓', '👤', '🔹', '🔍'];
 
@@ -92,29 +92,12 @@ describe('docket tracking', () => {
     const session = await storedSession(page);
     const now = new Date();
     const pad = (n: number) => String(n).padStart(2, '0');
-    const saved = await postService(
-      'UpdateDeliveryStatus',
-      {
-        Token: E2E.apiToken,
-        UserCode: session.UserCode,
-        BCode: session.BCode,
-        idProofNo: 'DL-1234',
-        reasonCode: '',
-        awbNo,
-        rcName: 'Journey Receiver',
-        packetStatus: 'DELIVERED',
-        statusDate: `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`,
-        statusTime: `${pad(now.getHours())}:${pad(now.getMinutes())}`,
-        codAmount: '',
-        runsheetNo: 5001,
-        rcMobileNo: '9811200999',
-        podRemarks: 'Left at the door',
-        podImage: '',
-        signature: '',
-      },
-      session.token,
+    await saveDeliveredByService(
+      session,
+      awbNo,
+      `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`,
+      `${pad(now.getHours())}:${pad(now.getMinutes())}`,
     );
-    assert.equal(saved.Status, 'SUCCESS', JSON.stringify(saved));
 
     const answer = await postService(
       'TrackingDetail',
