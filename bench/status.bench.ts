@@ -1,11 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import { makeTestJpeg, readDataUrl } from './statusPhoto';
-import { drawLoops, exportWeb, freePort, launchChromium, openDeliveryForm, phoneContext, startDemoService } from './webBench';
+import { drawLoops, openDeliveryForm, phoneContext, withServedBuild } from './webBench';
 
 // The status form in the web build, in Chromium, against the reference service on 127.0.0.1:
 // a 12-megapixel photo from choice to the fitted picture in the form, what a save sends of it,
@@ -136,12 +132,7 @@ async function typeSignature(page: Page, name: string): Promise<string> {
 }
 
 async function main() {
-  const port = await freePort();
-  const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-status-bench-'));
-  exportWeb(webRoot, `http://127.0.0.1:${port}`);
-  const service = await startDemoService(webRoot, port);
-  const browser = await launchChromium();
-  try {
+  await withServedBuild('tavrin-status-bench-', async (service, browser) => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await openDeliveryForm(page, service.url);
@@ -200,11 +191,7 @@ async function main() {
       `typical signature (412×860 window at 2× density): ${kb(signatureBytes)} as a data URL (${kb(signatureImage.bytes.length)} of ${signatureImage.kind}) (goal ≤ ${GOALS.signatureKb} KB): ${verdict(signatureBytes <= GOALS.signatureKb * 1024)}`,
     );
     await context.close();
-  } finally {
-    await browser.close();
-    await service.close();
-    fs.rmSync(webRoot, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((error) => {

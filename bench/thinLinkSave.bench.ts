@@ -1,11 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import type { Page, Request } from 'playwright-core';
 
 import { makeTestJpeg } from './statusPhoto';
-import { drawLoops, exportWeb, freePort, launchChromium, openDeliveryForm, phoneContext, startDemoService } from './webBench';
+import { drawLoops, openDeliveryForm, phoneContext, withServedBuild } from './webBench';
 
 // A delivery save with the 12-megapixel photo and a drawn signature, from the tap on Save to the
 // success alert, on an emulated thin link (CDP network emulation) against the reference service.
@@ -92,13 +88,8 @@ async function timeSave(page: Page, link: (typeof LINKS)[number]) {
 }
 
 async function main() {
-  const port = await freePort();
-  const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-thin-save-bench-'));
-  exportWeb(webRoot, `http://127.0.0.1:${port}`);
-  const service = await startDemoService(webRoot, port);
-  const browser = await launchChromium();
-  const photo = makeTestJpeg(4000, 3000);
-  try {
+  await withServedBuild('tavrin-thin-save-bench-', async (service, browser) => {
+    const photo = makeTestJpeg(4000, 3000);
     for (const link of LINKS) {
       for (let run = 0; run < RUNS; run++) {
         const context = await phoneContext(browser);
@@ -113,11 +104,7 @@ async function main() {
         await context.close();
       }
     }
-  } finally {
-    await browser.close();
-    await service.close();
-    fs.rmSync(webRoot, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((error) => {

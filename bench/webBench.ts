@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
@@ -17,7 +18,7 @@ export const PASSWORD = 'bench-pass-1';
 
 const root = path.resolve(__dirname, '..');
 
-export function freePort(): Promise<number> {
+function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
@@ -77,6 +78,34 @@ export function startDemoService(webRoot: string, port = 0): Promise<RunningServ
     LOG_LEVEL: 'silent',
   });
   return startServer(settings, { webRoot });
+}
+
+/**
+ * The web build, calling the demo service on a port of its own that also serves it, and Chromium,
+ * for the time of `run`; the browser, the service and the build are gone afterwards.
+ */
+export async function withServedBuild(
+  tmpPrefix: string,
+  run: (service: RunningServer, browser: Browser) => Promise<void>,
+): Promise<void> {
+  const port = await freePort();
+  const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), tmpPrefix));
+  try {
+    exportWeb(webRoot, `http://127.0.0.1:${port}`);
+    const service = await startDemoService(webRoot, port);
+    try {
+      const browser = await launchChromium();
+      try {
+        await run(service, browser);
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      await service.close();
+    }
+  } finally {
+    fs.rmSync(webRoot, { recursive: true, force: true });
+  }
 }
 
 /** A phone-sized window at a phone's pixel density. */
