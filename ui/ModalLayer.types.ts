@@ -12,6 +12,8 @@ export interface ModalLayerProps {
   onRequestClose?: () => void;
   /** White and full screen (the signature pad) rather than a veil over the screen. */
   opaque?: boolean;
+  /** Phones only: the layer also covers the status bar (a camera view). */
+  statusBarTranslucent?: boolean;
   /** Phones only: how the layer comes in. */
   animationType?: 'none' | 'fade' | 'slide';
   children: ReactNode;

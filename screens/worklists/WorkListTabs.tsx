@@ -255,7 +255,8 @@ export function PickupScreen({ navigation, route }: RootScreenProps<'PickupScree
 const SCREEN_OPTIONS: BottomTabNavigationOptions = {
   headerShown: false,
   // The tab shown also sits on a darker band, so it is told apart by more than its label's colour.
-  tabBarStyle: { backgroundColor: colors.primary, borderTopWidth: 0 },
+  // A browser has no safe area below the bar: room of its own keeps the labels' descenders in view.
+  tabBarStyle: [{ backgroundColor: colors.primary, borderTopWidth: 0 }, Platform.OS === 'web' && { height: 58, paddingBottom: 6 }],
   tabBarActiveTintColor: colors.white,
   tabBarActiveBackgroundColor: colors.primaryDark,
   tabBarInactiveTintColor: colors.tabInactive,
