@@ -149,6 +149,22 @@ describe('ChangePassword', () => {
     await waitFor(() => expect(ui.isDisabled(screen.getByRole('button', { name: 'Change Password' }))).toBe(false));
   });
 
+  it('Enter twice on Confirm Password sends one change', async () => {
+    let answer!: (value: { body: unknown }) => void;
+    const { requests } = fakeFetch(() => new Promise((resolve) => (answer = resolve)));
+    await renderChangePassword();
+    typePasswords('old-pass', 'new-pass', 'new-pass');
+    const confirm = screen.getByPlaceholderText('Confirm your new password');
+    // Both in one render frame, as a key held down or a fast double press arrives.
+    await ui.act(async () => {
+      ui.submitEditing(confirm);
+      ui.submitEditing(confirm);
+    });
+    await waitFor(() => expect(requests).toHaveLength(1));
+    await ui.act(() => answer({ body: { Status: 'FAILED' } }));
+    expect(requests).toHaveLength(1);
+  });
+
   it('the back arrow goes back', async () => {
     const navigation = await renderChangePassword();
     ui.press(screen.getByLabelText('Back'));

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -88,6 +88,8 @@ export default function ChangePassword({ navigation }: RootScreenProps<'ChangePa
   const [newPassword, setNewPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
   const [busy, setBusy] = useState(false);
+  // Enter and the button share this guard: two presses before the next render must not send twice.
+  const inFlight = useRef(false);
   // One key per opening, kept across retries: a change whose answer was lost is answered again, not refused.
   const [idempotencyKey] = useState(newIdempotencyKey);
   // After a change there is nothing left to lose: the fields are the old passwords.
@@ -97,12 +99,13 @@ export default function ChangePassword({ navigation }: RootScreenProps<'ChangePa
   const footerHeight = Math.min(width / FOOTER_ASPECT, FOOTER_MAX_HEIGHT);
 
   const handleChangePassword = async () => {
-    if (busy) return;
+    if (inFlight.current) return;
     const failed = checkPasswords(currentPassword, newPassword, confirmPassword);
     if (failed !== null) {
       showAlert(failed.title, failed.message);
       return;
     }
+    inFlight.current = true;
     setBusy(true);
     try {
       const outcome = await serviceClient.call(
@@ -121,6 +124,7 @@ export default function ChangePassword({ navigation }: RootScreenProps<'ChangePa
       log.error(CHANGE_PASSWORD_TEXTS.failure.consoleLine, error);
       showAlert(CHANGE_PASSWORD_TEXTS.failure.title, withProblemLine(CHANGE_PASSWORD_TEXTS.failure.message, error, { write: true }));
     } finally {
+      inFlight.current = false;
       setBusy(false);
     }
   };
