@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -150,3 +151,31 @@ if (require.main === module) {
     process.exit(1);
   });
 }
+
+/** The median time of one password check with the service's own scrypt settings, on this thread. */
+export function scryptCheckSeconds(): number {
+  const times: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const start = process.hrtime.bigint();
+    crypto.scryptSync('a password', crypto.randomBytes(16), 64, { N: 2 ** 14, r: 8, p: 5, maxmem: 64 * 1024 * 1024 });
+    times.push(Number(process.hrtime.bigint() - start) / 1e9);
+  }
+  return times.sort((a, b) => a - b)[2]!;
+}
+
+/** A hundred phones signing in back to back, each as its own runner; prints its counts. */
+export const PHONES = `
+const info = JSON.parse(process.argv[1]);
+const until = Date.now() + info.seconds * 1000;
+let signIns = 0, failures = 0;
+const started = Date.now();
+Promise.all(info.userCodes.map(async (code) => {
+  while (Date.now() < until) {
+    const res = await fetch(info.url + '/api/Android/Login', {
+      method: 'POST', headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify({ UserCode: code, Password: info.password, Token: info.apiToken }),
+    }).then((r) => r.json(), () => ({}));
+    if (res.Status === 'SUCCESS') signIns++; else failures++;
+  }
+})).then(() => console.log(JSON.stringify({ signIns, failures, elapsed: (Date.now() - started) / 1000 })));
+`;

@@ -9,7 +9,7 @@ import { generateApiToken, HashPool } from '../server/auth';
 import { seedBulk } from '../server/seed';
 import { PostgresStore } from '../server/store';
 import { postgresBinDir, startPrivatePostgres } from '../scripts/postgres.mjs';
-import { apiRequest, goalLine, signIn, startService, type ServerInfo } from './latencyServer';
+import { apiRequest, goalLine, PHONES, scryptCheckSeconds, signIn, startService, type ServerInfo } from './latencyServer';
 
 // The service on PostgreSQL, with a private server this bench starts and stops itself:
 // - the cost of one more record in a list at 500 / 5,000 / 10,000 records, beside SQLite's;
@@ -208,33 +208,6 @@ async function saves(admin: pg.Pool, url: string): Promise<void> {
     ),
   );
 }
-
-function scryptCheckSeconds(): number {
-  const times: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    const start = process.hrtime.bigint();
-    crypto.scryptSync('a password', crypto.randomBytes(16), 64, { N: 2 ** 14, r: 8, p: 5, maxmem: 64 * 1024 * 1024 });
-    times.push(Number(process.hrtime.bigint() - start) / 1e9);
-  }
-  return times.sort((a, b) => a - b)[2]!;
-}
-
-/** A hundred phones signing in back to back, each as its own runner; prints its counts. */
-const PHONES = `
-const info = JSON.parse(process.argv[1]);
-const until = Date.now() + info.seconds * 1000;
-let signIns = 0, failures = 0;
-const started = Date.now();
-Promise.all(info.userCodes.map(async (code) => {
-  while (Date.now() < until) {
-    const res = await fetch(info.url + '/api/Android/Login', {
-      method: 'POST', headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: JSON.stringify({ UserCode: code, Password: info.password, Token: info.apiToken }),
-    }).then((r) => r.json(), () => ({}));
-    if (res.Status === 'SUCCESS') signIns++; else failures++;
-  }
-})).then(() => console.log(JSON.stringify({ signIns, failures, elapsed: (Date.now() - started) / 1000 })));
-`;
 
 async function signIns(admin: pg.Pool, url: string): Promise<void> {
   const target = await freshSchema(admin, url);

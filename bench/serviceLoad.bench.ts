@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import os from 'node:os';
 import autocannon from 'autocannon';
 import { HashPool } from '../server/auth';
-import { apiRequest, goalLine, signIn, startService } from './latencyServer';
+import { apiRequest, goalLine, PHONES, scryptCheckSeconds, signIn, startService } from './latencyServer';
 
 // The service under two loads, on 127.0.0.1 with the service in its own process:
 // - GetStatus latency while one client pulls a 10,000-record list back to back;
@@ -41,33 +41,6 @@ async function statusWhileListing(): Promise<void> {
     service.stop();
   }
 }
-
-function scryptCheckSeconds(): number {
-  const times: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    const start = process.hrtime.bigint();
-    crypto.scryptSync('a password', crypto.randomBytes(16), 64, { N: 2 ** 14, r: 8, p: 5, maxmem: 64 * 1024 * 1024 });
-    times.push(Number(process.hrtime.bigint() - start) / 1e9);
-  }
-  return times.sort((a, b) => a - b)[2]!;
-}
-
-/** A hundred phones signing in back to back, each as its own runner; prints its counts. */
-const PHONES = `
-const info = JSON.parse(process.argv[1]);
-const until = Date.now() + info.seconds * 1000;
-let signIns = 0, failures = 0;
-const started = Date.now();
-Promise.all(info.userCodes.map(async (code) => {
-  while (Date.now() < until) {
-    const res = await fetch(info.url + '/api/Android/Login', {
-      method: 'POST', headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: JSON.stringify({ UserCode: code, Password: info.password, Token: info.apiToken }),
-    }).then((r) => r.json(), () => ({}));
-    if (res.Status === 'SUCCESS') signIns++; else failures++;
-  }
-})).then(() => console.log(JSON.stringify({ signIns, failures, elapsed: (Date.now() - started) / 1000 })));
-`;
 
 async function signInsAtShiftStart(): Promise<void> {
   const runners = 100;
