@@ -27,6 +27,18 @@ import type {
   StoredImage,
   WorldBatch,
 } from '../types';
+import {
+  countImportRow,
+  emptyImportReport,
+  heldAwbResult,
+  heldSheetRefusal,
+  importedEvent,
+  importRunner,
+  undoImportIfRefused,
+  UNDO_IMPORT,
+  type HeldAwb,
+  type HeldSheet,
+} from '../runSheetImport';
 
 // Every value travels as a query parameter; no value is ever spliced into SQL text.
 
@@ -237,24 +249,6 @@ const INSERT_SHIPMENTS = `INSERT INTO shipments (awb_no, awb_numeric, kind, runs
 
 const shipmentRows = (shipments: NewShipment[]) => JSON.stringify(shipments.map((s) => ({ ...s, numeric: sentAsNumber(s) ? 1 : 0 })));
 
-interface HeldAwb {
-  awbNo: string;
-  kind: ShipmentKind;
-  runsheetNo: string | null;
-  runnerId: number | null;
-  userCode: string | null;
-  sheetDate: string | null;
-}
-
-interface HeldSheet {
-  runnerId: number;
-  userCode: string;
-  kind: ShipmentKind;
-  sheetDate: string;
-}
-
-/** Thrown inside an import's transaction to undo it. */
-const UNDO_IMPORT = Symbol('undo import');
 const IMPORT_LOCK = 741_003;
 
 interface ThrottleRow {
@@ -610,7 +604,7 @@ export class PostgresStore implements CourierStore {
   }
 
   async importRunSheets(rows: ImportRow[], options: ImportOptions): Promise<ImportReport> {
-    const report: ImportReport = { added: 0, unchanged: 0, refused: [], committed: false };
+    const report = emptyImportReport();
     try {
       await this.transaction(async (c) => {
         // One import at a time: two would both find an AWB or run sheet free.
@@ -620,12 +614,9 @@ export class PostgresStore implements CourierStore {
           if (!runners.has(row.userCode)) {
             runners.set(row.userCode, (await c.query<Runner>({ ...Q.runnerByCode, values: [row.userCode] })).rows[0]);
           }
-          const result = await this.importRow(c, row, runners.get(row.userCode), options.eventTime);
-          if (result === 'added') report.added++;
-          else if (result === 'unchanged') report.unchanged++;
-          else report.refused.push({ line: row.line, reason: result });
+          countImportRow(report, row, await this.importRow(c, row, runners.get(row.userCode), options.eventTime));
         }
-        if (options.dryRun || (report.refused.length > 0 && !options.skipBad)) throw UNDO_IMPORT;
+        undoImportIfRefused(report, options);
       });
       report.committed = true;
     } catch (error) {
@@ -635,34 +626,20 @@ export class PostgresStore implements CourierStore {
   }
 
   /** Inside the import's transaction: 'added', 'unchanged', or why the row is refused. Checks before it writes. */
-  private async importRow(c: pg.PoolClient, row: ImportRow, runner: Runner | undefined, eventTime: string): Promise<string> {
+  private async importRow(c: pg.PoolClient, row: ImportRow, known: Runner | undefined, eventTime: string): Promise<string> {
     const { shipment } = row;
-    if (!runner) return `no runner has the user code "${row.userCode}"`;
-    if (runner.disabled) return `runner ${runner.userCode} is disabled`;
+    const runner = importRunner(row, known);
+    if (typeof runner === 'string') return runner;
     const held = (await c.query<HeldAwb>({ ...Q.heldAwb, values: [shipment.awbNo] })).rows[0];
-    if (held) {
-      if (held.runnerId === runner.id && held.sheetDate === row.sheetDate && held.kind === shipment.kind) return 'unchanged';
-      return held.runsheetNo === null
-        ? `AWB ${held.awbNo} is already booked (on no run sheet)`
-        : `AWB ${held.awbNo} is already a ${held.kind} on run sheet ${held.runsheetNo} of runner ${held.userCode} for ${held.sheetDate}`;
-    }
+    if (held) return heldAwbResult(row, runner, held);
     const runsheetNo = shipment.runsheetNo!;
     const sheet = (await c.query<HeldSheet>({ ...Q.heldSheet, values: [runsheetNo] })).rows[0];
-    if (sheet && (sheet.runnerId !== runner.id || sheet.kind !== shipment.kind || sheet.sheetDate !== row.sheetDate)) {
-      return `run sheet ${runsheetNo} is already the ${sheet.kind} run sheet of runner ${sheet.userCode} for ${sheet.sheetDate}`;
-    }
+    const refusal = heldSheetRefusal(row, runner, sheet);
+    if (refusal) return refusal;
     if (!sheet) await c.query({ ...Q.insertRunsheet, values: [runsheetNo, runner.id, shipment.kind, row.sheetDate] });
     const position = (await c.query<{ n: number }>({ ...Q.nextPosition, values: [runsheetNo] })).rows[0]!.n;
     await c.query(INSERT_SHIPMENTS, [shipmentRows([{ ...shipment, position }])]);
-    await c.query({
-      ...Q.insertEvent,
-      values: [
-        shipment.awbNo,
-        `${row.sheetDate} ${eventTime}`,
-        shipment.kind === 'delivery' ? 'Out for delivery' : 'Out for pickup',
-        runner.branchName,
-      ],
-    });
+    await c.query({ ...Q.insertEvent, values: importedEvent(row, runner, eventTime) });
     return 'added';
   }
 

@@ -30,6 +30,18 @@ import type {
   WorldBatch,
 } from '../types';
 import { LOGIN_ATTEMPT_MAX_MS, sentAsNumber, StoreBusyError } from '../types';
+import {
+  countImportRow,
+  emptyImportReport,
+  heldAwbResult,
+  heldSheetRefusal,
+  importedEvent,
+  importRunner,
+  undoImportIfRefused,
+  UNDO_IMPORT,
+  type HeldAwb,
+  type HeldSheet,
+} from '../runSheetImport';
 
 // Every query is a prepared statement; no value is ever spliced into SQL text.
 
@@ -58,24 +70,6 @@ function toRunner(row: RunnerRow | undefined): Runner | undefined {
   return row && { ...row, disabled: row.disabled === 1 };
 }
 
-interface HeldAwb {
-  awbNo: string;
-  kind: ShipmentKind;
-  runsheetNo: string | null;
-  runnerId: number | null;
-  userCode: string | null;
-  sheetDate: string | null;
-}
-
-interface HeldSheet {
-  runnerId: number;
-  userCode: string;
-  kind: ShipmentKind;
-  sheetDate: string;
-}
-
-/** Thrown inside an import's transaction to undo it. */
-const UNDO_IMPORT = Symbol('undo import');
 
 interface ThrottleRow {
   failures: number;
@@ -526,20 +520,17 @@ export class SqliteStore implements CourierStore {
   }
 
   async importRunSheets(rows: ImportRow[], options: ImportOptions): Promise<ImportReport> {
-    let report: ImportReport = { added: 0, unchanged: 0, refused: [], committed: false };
+    let report = emptyImportReport();
     try {
       await this.write(() => {
         // Counted afresh should a busy database make the work run again.
-        report = { added: 0, unchanged: 0, refused: [], committed: false };
+        report = emptyImportReport();
         const runners = new Map<string, Runner | undefined>();
         for (const row of rows) {
           if (!runners.has(row.userCode)) runners.set(row.userCode, this.findRunner(row.userCode));
-          const result = this.importRow(row, runners.get(row.userCode), options.eventTime);
-          if (result === 'added') report.added++;
-          else if (result === 'unchanged') report.unchanged++;
-          else report.refused.push({ line: row.line, reason: result });
+          countImportRow(report, row, this.importRow(row, runners.get(row.userCode), options.eventTime));
         }
-        if (options.dryRun || (report.refused.length > 0 && !options.skipBad)) throw UNDO_IMPORT;
+        undoImportIfRefused(report, options);
       });
       report.committed = true;
     } catch (error) {
@@ -549,30 +540,19 @@ export class SqliteStore implements CourierStore {
   }
 
   /** Inside the import's transaction: 'added', 'unchanged', or why the row is refused. Checks before it writes. */
-  private importRow(row: ImportRow, runner: Runner | undefined, eventTime: string): string {
+  private importRow(row: ImportRow, known: Runner | undefined, eventTime: string): string {
     const { shipment } = row;
-    if (!runner) return `no runner has the user code "${row.userCode}"`;
-    if (runner.disabled) return `runner ${runner.userCode} is disabled`;
+    const runner = importRunner(row, known);
+    if (typeof runner === 'string') return runner;
     const held = this.q.heldAwb.get(shipment.awbNo) as HeldAwb | undefined;
-    if (held) {
-      if (held.runnerId === runner.id && held.sheetDate === row.sheetDate && held.kind === shipment.kind) return 'unchanged';
-      return held.runsheetNo === null
-        ? `AWB ${held.awbNo} is already booked (on no run sheet)`
-        : `AWB ${held.awbNo} is already a ${held.kind} on run sheet ${held.runsheetNo} of runner ${held.userCode} for ${held.sheetDate}`;
-    }
+    if (held) return heldAwbResult(row, runner, held);
     const runsheetNo = shipment.runsheetNo!;
     const sheet = this.q.heldSheet.get(runsheetNo) as HeldSheet | undefined;
-    if (sheet && (sheet.runnerId !== runner.id || sheet.kind !== shipment.kind || sheet.sheetDate !== row.sheetDate)) {
-      return `run sheet ${runsheetNo} is already the ${sheet.kind} run sheet of runner ${sheet.userCode} for ${sheet.sheetDate}`;
-    }
+    const refusal = heldSheetRefusal(row, runner, sheet);
+    if (refusal) return refusal;
     if (!sheet) this.q.insertRunsheet.run(runsheetNo, runner.id, shipment.kind, row.sheetDate);
     this.insertShipment({ ...shipment, position: this.q.nextPosition.get(runsheetNo) as number });
-    this.q.insertEvent.run(
-      shipment.awbNo,
-      `${row.sheetDate} ${eventTime}`,
-      shipment.kind === 'delivery' ? 'Out for delivery' : 'Out for pickup',
-      runner.branchName,
-    );
+    this.q.insertEvent.run(...importedEvent(row, runner, eventTime));
     return 'added';
   }
 
