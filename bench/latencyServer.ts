@@ -7,7 +7,7 @@ import readline from 'node:readline';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import Fastify from 'fastify';
 import { buildApp } from '../server/app';
-import { generateApiToken, passwordPool } from '../server/auth';
+import { generateApiToken, HashPool, passwordPool } from '../server/auth';
 import { createStore } from '../server/store';
 import { seedBulk } from '../server/seed';
 import { loadSettings } from '../server/settings';
@@ -179,3 +179,16 @@ Promise.all(info.userCodes.map(async (code) => {
   }
 })).then(() => console.log(JSON.stringify({ signIns, failures, elapsed: (Date.now() - started) / 1000 })));
 `;
+
+/** Password checks per second that one process's hashing threads give with nothing else to do, on this machine as loaded now. */
+export async function hashingCeiling(): Promise<{ threads: number; perSecond: number }> {
+  const pool = new HashPool();
+  pool.warm();
+  const job = () => pool.run({ password: 'a password', salt: crypto.randomBytes(16), keyLength: 64, N: 2 ** 14, r: 8, p: 5 });
+  await Promise.all(Array.from({ length: pool.size }, job));
+  const started = Date.now();
+  await Promise.all(Array.from({ length: pool.size * 4 }, job));
+  const perSecond = (pool.size * 4) / ((Date.now() - started) / 1000);
+  await pool.close();
+  return { threads: pool.size, perSecond };
+}

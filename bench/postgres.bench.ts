@@ -1,15 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon, { type Result } from 'autocannon';
 import pg from 'pg';
-import { generateApiToken, HashPool } from '../server/auth';
+import { generateApiToken } from '../server/auth';
 import { seedBulk } from '../server/seed';
 import { PostgresStore } from '../server/store';
 import { postgresBinDir, startPrivatePostgres } from '../scripts/postgres.mjs';
-import { apiRequest, goalLine, PHONES, scryptCheckSeconds, signIn, startService, type ServerInfo } from './latencyServer';
+import { apiRequest, goalLine, hashingCeiling, PHONES, scryptCheckSeconds, signIn, startService, type ServerInfo } from './latencyServer';
 
 // The service on PostgreSQL, with a private server this bench starts and stops itself:
 // - the cost of one more record in a list at 500 / 5,000 / 10,000 records, beside SQLite's;
@@ -228,20 +227,12 @@ async function signIns(admin: pg.Pool, url: string): Promise<void> {
     const checkTime = scryptCheckSeconds();
     const goal = (0.8 * cores) / checkTime;
     const rate = count / elapsed;
-    // The hashing threads of one process with nothing else to do: what this machine gives now, as loaded.
-    const pool = new HashPool();
-    pool.warm();
-    const job = () => pool.run({ password: 'a password', salt: crypto.randomBytes(16), keyLength: 64, N: 2 ** 14, r: 8, p: 5 });
-    await Promise.all(Array.from({ length: pool.size }, job));
-    const ceilingStart = Date.now();
-    await Promise.all(Array.from({ length: pool.size * 4 }, job));
-    const ceiling = (pool.size * 4) / ((Date.now() - ceilingStart) / 1000);
-    await pool.close();
+    const { threads, perSecond: ceiling } = await hashingCeiling();
     console.log(
       goalLine(
         'Sign-ins per second on PostgreSQL, WORKERS=4, 100 runners at once',
         `${rate.toFixed(1)}/s (${failures} failed; one scrypt check ${(checkTime * 1000).toFixed(0)} ms, ${cores} cores; ` +
-          `${pool.size} hashing threads alone: ${ceiling.toFixed(1)}/s; load average ${os.loadavg()[0]!.toFixed(1)})`,
+          `${threads} hashing threads alone: ${ceiling.toFixed(1)}/s; load average ${os.loadavg()[0]!.toFixed(1)})`,
         `>= 0.8 × ${cores} / ${checkTime.toFixed(3)} s = ${goal.toFixed(1)}/s`,
         rate >= goal && failures === 0,
       ),

@@ -1,9 +1,7 @@
 import { spawn } from 'node:child_process';
-import crypto from 'node:crypto';
 import os from 'node:os';
 import autocannon from 'autocannon';
-import { HashPool } from '../server/auth';
-import { apiRequest, goalLine, PHONES, scryptCheckSeconds, signIn, startService } from './latencyServer';
+import { apiRequest, goalLine, hashingCeiling, PHONES, scryptCheckSeconds, signIn, startService } from './latencyServer';
 
 // The service under two loads, on 127.0.0.1 with the service in its own process:
 // - GetStatus latency while one client pulls a 10,000-record list back to back;
@@ -64,20 +62,12 @@ async function signInsAtShiftStart(): Promise<void> {
     const check = scryptCheckSeconds();
     const goal = (0.8 * cores) / check;
     const rate = signIns / elapsed;
-    // The same threads hashing with nothing else to do: the ceiling on this machine as it is loaded now.
-    const pool = new HashPool();
-    pool.warm();
-    const job = () => pool.run({ password: 'a password', salt: crypto.randomBytes(16), keyLength: 64, N: 2 ** 14, r: 8, p: 5 });
-    await Promise.all(Array.from({ length: pool.size }, job));
-    const ceilingStart = Date.now();
-    await Promise.all(Array.from({ length: pool.size * 4 }, job));
-    const ceiling = (pool.size * 4) / ((Date.now() - ceilingStart) / 1000);
-    await pool.close();
+    const { threads, perSecond: ceiling } = await hashingCeiling();
     console.log(
       goalLine(
         `Sign-ins per second, ${runners} runners at once`,
         `${rate.toFixed(1)}/s (${failures} failed; one scrypt check ${(check * 1000).toFixed(0)} ms, ${cores} cores; ` +
-          `the ${cores - 1} hashing threads alone: ${ceiling.toFixed(1)}/s; load average ${os.loadavg()[0]!.toFixed(1)})`,
+          `the ${threads} hashing threads alone: ${ceiling.toFixed(1)}/s; load average ${os.loadavg()[0]!.toFixed(1)})`,
         `>= 0.8 × ${cores} / ${check.toFixed(3)} s = ${goal.toFixed(1)}/s`,
         rate >= goal && failures === 0,
       ),
