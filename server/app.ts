@@ -9,7 +9,8 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import underPressure from '@fastify/under-pressure';
 import { LoginGuard, passwordPool, sessionHook, signedInHook, type HashPool } from './auth';
-import { API_PREFIX, errorMessage, MEDIA_PREFIX, Refusal, refusalBody, refusalFor } from './http/refusal';
+import { API_PREFIX, MEDIA_PREFIX } from './http/protocol';
+import { errorMessage, Refusal, refusalBody, refusalFor } from './http/refusal';
 import { mediaRoutes, protocolRoutes, type AppSettings, type RouteContext } from './routes';
 import { StoreBusyError, type CourierStore, type Runner } from './store';
 import {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { isUserCode, USER_CODE_RULE } from './domain/rules';
 
 /**
  * Service settings, read once from the environment. Every value has a default
@@ -108,7 +109,6 @@ export const SETTING_DEFAULTS = {
 
 /** Generated client tokens have 53 characters; shorter configured ones are refused below 16. */
 export const API_TOKEN_PATTERN = /^[A-Za-z0-9]{16,256}$/;
-const USER_CODE_PATTERN = /^[A-Za-z0-9_.-]{1,32}$/;
 const HOST_PATTERN = /^[A-Za-z0-9.:[\]-]{1,253}$/;
 
 export class SettingsError extends Error {
@@ -182,8 +182,8 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const demoUserCode = raw(env, 'DEMO_USER_CODE');
-  if (!USER_CODE_PATTERN.test(demoUserCode)) {
-    throw new SettingsError(`DEMO_USER_CODE must be 1 to 32 letters, digits, "_", "." or "-", got "${demoUserCode}"`);
+  if (!isUserCode(demoUserCode)) {
+    throw new SettingsError(`DEMO_USER_CODE must be ${USER_CODE_RULE}, got "${demoUserCode}"`);
   }
 
   // Not trimmed: spaces may be part of a password. The message never repeats the value.

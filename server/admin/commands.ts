@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { newPasswordProblem } from '../routes/account/passwordRules';
+import { isUserCode, newPasswordProblem, USER_CODE_RULE } from '../domain/rules';
 import type { CourierStore, Runner } from '../store';
 import { parseRunSheet, RunSheetFileError } from './runSheetFile';
 
@@ -33,7 +33,6 @@ export const USAGE = `usage: npm run admin -- <command>
   backup <file>                   a consistent copy of the database, safe while the service runs
 Passwords are read from standard input (typed without echo at a terminal), never from the command line.`;
 
-const USER_CODE = /^[A-Za-z0-9_.-]{1,32}$/;
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 interface Parsed {
@@ -71,7 +70,7 @@ function exactly(parsed: Parsed, count: number, what: string): string[] {
 }
 
 function userCode(text: string): string {
-  if (!USER_CODE.test(text)) throw new AdminError(`"${text.slice(0, 40)}" is not a user code (1 to 32 letters, digits, "_", "." or "-")`, 2);
+  if (!isUserCode(text)) throw new AdminError(`"${text.slice(0, 40)}" is not a user code (${USER_CODE_RULE})`, 2);
   return text;
 }
 

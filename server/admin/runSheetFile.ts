@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { isCalendarDate } from '../routes/status/saveOutcome';
+import { isCalendarDate, isUserCode, USER_CODE_RULE } from '../domain/rules';
 import type { ImportRow, NewShipment, ShipmentKind } from '../store';
 
 /**
@@ -49,7 +49,6 @@ interface RawRecord {
   values: Record<string, unknown>;
 }
 
-const CODE = /^[A-Za-z0-9_.-]{1,32}$/;
 const NUMBER_TEXT = /^[A-Za-z0-9_./-]{1,40}$/;
 const WEIGHT = /^\d{1,6}(\.\d{1,3})?$/;
 // Control characters other than tab would end up in cards and tracking as garbage.
@@ -104,7 +103,7 @@ function toRow({ line, values }: RawRecord): ImportRow | string {
     v[field] = value;
   }
   for (const field of REQUIRED_FIELDS) if (v[field] === '') return `${field} is missing`;
-  if (!CODE.test(v.UserCode!)) return `UserCode "${v.UserCode}" is not a user code (1 to 32 letters, digits, "_", "." or "-")`;
+  if (!isUserCode(v.UserCode!)) return `UserCode "${v.UserCode}" is not a user code (${USER_CODE_RULE})`;
   const kind = v.Kind!.toLowerCase();
   if (kind !== 'delivery' && kind !== 'pickup') return `Kind must be "delivery" or "pickup", got "${v.Kind}"`;
   if (!NUMBER_TEXT.test(v.RunsheetNo!)) return `RunsheetNo "${v.RunsheetNo}" must be 1 to 40 letters, digits, "_", ".", "/" or "-"`;

@@ -1,11 +1,6 @@
 import type { FastifyError, FastifyRequest } from 'fastify';
 import { StoreBusyError } from '../store/types';
-
-export const API_PREFIX = '/api/Android';
-export const MEDIA_PREFIX = '/api/media';
-export const LOGIN_PATH = `${API_PREFIX}/Login`;
-/** Header in which Login hands out a device token and later sign-ins show it (lower case, as Node gives headers). */
-export const DEVICE_TOKEN_HEADER = 'device-token';
+import { LOGIN_PATH } from './protocol';
 
 /** A refusal the caller should read: its text goes out as `Message` (`message` for Login). */
 export class Refusal extends Error {

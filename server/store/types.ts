@@ -126,21 +126,40 @@ export class StoreBusyError extends Error {
   }
 }
 
-export interface OutcomeInput {
-  runnerId: number;
-  kind: ShipmentKind;
-  awbNo: string;
-  /** Hash of the form as sent; an identical repeat of a finished save matches it. */
-  fingerprint: string;
-  status: StatusOption;
-  reason: StatusOption | undefined;
+/**
+ * The columns a save writes, as the service decided them; null keeps what the
+ * shipment holds.
+ */
+export interface OutcomeValues {
+  state: 'done' | 'failed';
+  packetStatus: string | null;
+  pickupStatus: string | null;
+  trackingStatus: string | null;
   remarks: string;
+  reason: string;
+  statusCode: string;
+  reasonCode: string | null;
   idProofNo: string;
   rcName: string;
   rcMobileNo: string;
   codAmount: string;
   statusDate: string;
   statusTime: string;
+  /** Hash of the form as sent; an identical repeat of a finished save matches it. */
+  updateFingerprint: string;
+}
+
+export interface OutcomeInput {
+  runnerId: number;
+  kind: ShipmentKind;
+  /**
+   * The AWB as the values were decided for. It is matched whatever its ASCII letter case,
+   * but the save goes ahead only when it is the AWB as stored (`other-case` otherwise).
+   */
+  awbNo: string;
+  /** The version of the status options the values were decided with (`StatusOptions.version`). */
+  optionsVersion: number;
+  values: OutcomeValues;
   photo: (StoredImage & { id: string }) | undefined;
   signature: (StoredImage & { id: string }) | undefined;
   event: TrackEventRow;
@@ -150,10 +169,26 @@ export interface OutcomeInput {
 }
 
 /**
- * `kept`: the input's idempotency key already held an answer (a concurrent repeat
- * committed first); nothing was changed and the caller sends that answer.
+ * What one save came to; only `updated` changed anything. In the order the store
+ * checks them: `kept`, the key already holds an answer (a repeat that committed
+ * first); `not-found`, not on the runner's run sheet of that kind; `other-case`, the
+ * AWB is stored as `awbNo`; `repeat`, finished by this very form; `not-pending`;
+ * `stale-options`, the options changed since the values were decided.
  */
-export type OutcomeResult = 'updated' | 'repeat' | 'not-pending' | 'not-found' | 'kept';
+export type OutcomeResult =
+  | { result: 'updated' }
+  | { result: 'kept'; kept: KeptAnswer }
+  | { result: 'not-found' }
+  | { result: 'other-case'; awbNo: string }
+  | { result: 'repeat' }
+  | { result: 'not-pending' }
+  | { result: 'stale-options' };
+
+/** Every status option, with the version the store gives them (it changes with any change to them). */
+export interface StatusOptions {
+  version: number;
+  options: StatusOption[];
+}
 
 /** One runner's idempotency key on one endpoint: keys of other runners or endpoints never match. */
 export interface IdempotencyScope {
@@ -162,11 +197,15 @@ export interface IdempotencyScope {
   key: string;
 }
 
-/** The answer given to the first request under a key, sent again to every repeat. */
+/** The answer given to the first request under a key, sent again to every repeat of that request. */
 export interface KeptAnswer {
   statusCode: number;
   /** The JSON text of the answer, as sent. */
   body: string;
+  /** What the first request was (null for answers kept before requests were told apart). */
+  fingerprint: string | null;
+  /** The refusal text for another request under the same key: what stands. */
+  conflict: string | null;
 }
 
 /**
@@ -228,9 +267,12 @@ export interface CourierStore {
    * AWB numbers here and in `findAssignedShipment` match whatever the ASCII letter case; an exact match wins.
    */
   trackingJson(awbNo: string, mediaBase: string): Awaitable<Buffer | undefined>;
+  /** The options of one kind in list order, as `statusOptions` holds them. */
   listStatusOptions(kind: OptionKind): Awaitable<StatusOption[]>;
+  /** Every status option and their version; kept in the process and read again when they change. */
+  statusOptions(): Awaitable<StatusOptions>;
   findAssignedShipment(runnerId: number, kind: ShipmentKind, awbNo: string): Awaitable<AssignedShipment | undefined>;
-  /** `input.awbNo` is the stored AWB (`AssignedShipment.awbNo`), not the typed one. */
+  /** One save, checked and written in one transaction (on PostgreSQL, one call). */
   recordOutcome(input: OutcomeInput): Awaitable<OutcomeResult>;
   /** A proof photo by its capability id; signatures are kept but never served. */
   getPhoto(id: string): Awaitable<StoredImage | undefined>;

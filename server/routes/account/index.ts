@@ -2,10 +2,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { checkClientToken, hashPassword, newSessionToken, tokenHash } from '../../auth';
-import { DEVICE_TOKEN_HEADER, Refusal } from '../../http/refusal';
+import { DEVICE_TOKEN_HEADER } from '../../http/protocol';
+import { Refusal } from '../../http/refusal';
 import type { RouteContext } from '../context';
-import { findKept, idempotencyScope, keepFor, sendKept } from '../idempotency';
-import { newPasswordProblem } from './passwordRules';
+import { findKept, idempotencyScope, keepFor, requestFingerprint, sendKept } from '../idempotency';
+import { localStamp, newPasswordProblem } from '../../domain/rules';
 import { ChangePasswordBody, LoginBody, SignOutBody } from './schemas';
 
 const DEVICE_TOKEN = /^[A-Za-z0-9_-]{32,128}$/;
@@ -71,7 +72,8 @@ export function accountRoutes(ctx: RouteContext): FastifyPluginAsync {
       const runner = request.runner;
       // A retry of a change whose answer was lost gets that answer, not "wrong current password".
       const scope = idempotencyScope(request, 'ChangePassword');
-      const kept = await findKept(store, scope, now());
+      const print = scope && requestFingerprint(settings.apiToken, scope, [body.OldPassword, body.NewPassword, body.ConfirmPassword]);
+      const kept = print === undefined ? undefined : await findKept(store, scope, print, now());
       if (kept) return sendKept(reply, kept);
       if (body.OldPassword === '' || body.NewPassword === '' || body.ConfirmPassword === '') {
         throw new Refusal(400, 'Please fill in all fields');
@@ -85,9 +87,13 @@ export function accountRoutes(ctx: RouteContext): FastifyPluginAsync {
       const done = { Status: 'SUCCESS', Message: 'Password changed successfully' };
       const newHash = await hashPassword(body.NewPassword);
       const t = now();
-      const changed = await store.changePassword(runner.id, newHash, request.sessionTokenHash, keepFor(scope, done, t, settings.idempotencyHours));
-      if (!changed) {
-        const first = await findKept(store, scope, t);
+      const keep =
+        print === undefined
+          ? undefined
+          : keepFor(scope, done, { fingerprint: print, conflict: `The password was already changed at ${localStamp(t)}; these changes were not applied.` }, t, settings.idempotencyHours);
+      const changed = await store.changePassword(runner.id, newHash, request.sessionTokenHash, keep);
+      if (!changed && print !== undefined) {
+        const first = await findKept(store, scope, print, t);
         if (first) return sendKept(reply, first);
       }
       return done;

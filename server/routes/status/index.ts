@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { KeptAnswer } from '../../store';
 import type { RouteContext } from '../context';
-import { findKept, idempotencyScope, sendKept } from '../idempotency';
+import { idempotencyScope, sendKept } from '../idempotency';
 import { listType } from '../listType';
 import { ListBody } from '../worklists/schemas';
 import { saveOutcome, type SaveAnswer } from './saveOutcome';
@@ -16,6 +16,7 @@ function answer(reply: FastifyReply, outcome: SaveAnswer | KeptAnswer) {
 export function statusRoutes(ctx: RouteContext): FastifyPluginAsync {
   const { store, now, settings } = ctx;
   const keepHours = settings.idempotencyHours;
+  const secret = settings.apiToken;
   return async (app) => {
     const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -27,12 +28,10 @@ export function statusRoutes(ctx: RouteContext): FastifyPluginAsync {
 
     api.post('/UpdateDeliveryStatus', { schema: { body: DeliveryUpdateBody }, bodyLimit: ctx.settings.saveBodyLimitBytes, preHandler: ctx.signedIn }, async (request, reply) => {
       const b = request.body;
-      const scope = idempotencyScope(request, 'UpdateDeliveryStatus');
-      const kept = await findKept(store, scope, now());
-      if (kept) return sendKept(reply, kept);
       return answer(reply, await saveOutcome(store, now, {
-        scope,
+        scope: idempotencyScope(request, 'UpdateDeliveryStatus'),
         keepHours,
+        secret,
         kind: 'delivery',
         runner: request.runner,
         body: b,
@@ -55,12 +54,10 @@ export function statusRoutes(ctx: RouteContext): FastifyPluginAsync {
 
     api.post('/UpdatePickupStatus', { schema: { body: PickupUpdateBody }, bodyLimit: ctx.settings.saveBodyLimitBytes, preHandler: ctx.signedIn }, async (request, reply) => {
       const b = request.body;
-      const scope = idempotencyScope(request, 'UpdatePickupStatus');
-      const kept = await findKept(store, scope, now());
-      if (kept) return sendKept(reply, kept);
       return answer(reply, await saveOutcome(store, now, {
-        scope,
+        scope: idempotencyScope(request, 'UpdatePickupStatus'),
         keepHours,
+        secret,
         kind: 'pickup',
         runner: request.runner,
         body: b,

@@ -1,25 +1,19 @@
-import crypto from 'node:crypto';
 import { newCapabilityId } from '../../auth';
+import { awbKey, localStamp, typedAwb } from '../../domain/rules';
 import { Refusal } from '../../http/refusal';
-import type { CourierStore, IdempotencyScope, KeptAnswer, OptionKind, Runner, ShipmentKind, StatusOption } from '../../store';
-import { findKept, keepFor } from '../idempotency';
-import { checkImageDataUrl } from './images';
+import type { CourierStore, IdempotencyScope, KeptAnswer, Runner, ShipmentKind } from '../../store';
+import { findKept, keepFor, matchKept, requestFingerprint } from '../idempotency';
+import { checkTimestamp, decideOutcome, formFingerprint, savedAlready, type OutcomeForm } from './decide';
+import { checkImageDataUrl, type CheckedImage } from './images';
 
-export interface SaveRequest {
+export { checkTimestamp } from './decide';
+
+export interface SaveRequest extends OutcomeForm {
   kind: ShipmentKind;
   runner: Runner;
   body: Record<string, unknown>;
   fields: readonly string[];
   awbNo: string | number;
-  statusCode: string;
-  reasonCode: string;
-  remarks: string;
-  idProofNo: string;
-  rcName: string;
-  rcMobileNo: string;
-  codAmount: string;
-  statusDate: string;
-  statusTime: string;
   podImage: string;
   signature: string;
   /** Pixels a photo or signature may have at most. */
@@ -27,6 +21,8 @@ export interface SaveRequest {
   /** The request's idempotency key, if it sent one, and how long its answer is kept. */
   scope?: IdempotencyScope;
   keepHours: number;
+  /** Keys the fingerprints of keyed requests. */
+  secret: string;
 }
 
 export interface SaveAnswer {
@@ -34,129 +30,113 @@ export interface SaveAnswer {
   Message: string;
 }
 
-function localStamp(ms: number): string {
-  const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+// The status date and time are stamped by the app at each press: a retry of the same form differs in them.
+const STAMPED = new Set(['awbNo', 'statusDate', 'statusTime']);
+
+/** What this request under a key is: the AWB, whatever its case, and everything else the runner entered. */
+function keyedPrint(req: SaveRequest, scope: IdempotencyScope, typed: string): string {
+  return requestFingerprint(req.secret, scope, [awbKey(typed), ...req.fields.filter((f) => !STAMPED.has(f)).map((f) => req.body[f])]);
 }
 
-/** The form as sent, with the AWB as stored: text or number, any case, it is the same docket. */
-function fingerprint(body: Record<string, unknown>, fields: readonly string[], awbNo: string): string {
-  return crypto
-    .createHash('sha256')
-    .update(JSON.stringify(fields.map((f) => (f === 'awbNo' ? awbNo : body[f]))))
-    .digest('hex');
-}
+const savedAnswer = (awbNo: string): SaveAnswer => ({ Status: 'SUCCESS', Message: `Status updated successfully for AWB ${awbNo}` });
+const notPending = (awbNo: string) =>
+  new Refusal(409, `AWB ${awbNo} was already updated and is no longer pending; its status cannot be changed again`);
 
-const shown = (value: string) => (value.length > 40 ? `${value.slice(0, 40)}...` : value);
-
-/** A real calendar date as YYYY-MM-DD (2025-02-29 is not one). */
-export function isCalendarDate(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return false;
-  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(y, m - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
-}
-
-export function checkTimestamp(statusDate: string, statusTime: string): void {
-  if (!isCalendarDate(statusDate)) {
-    throw new Refusal(400, `The field "statusDate" must be a calendar date as YYYY-MM-DD, got "${shown(statusDate)}"`);
-  }
-  if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(statusTime)) {
-    throw new Refusal(400, `The field "statusTime" must be a time as HH:MM (24-hour clock), got "${shown(statusTime)}"`);
-  }
-}
+/** Tries a few times when the store says the AWB is stored in another case or the options just changed. */
+const MAX_TRIES = 4;
 
 /**
- * One saved outcome: checks, then one store call that moves the shipment and adds its
- * event. Answers with a kept answer when a repeat under the same key got there first.
+ * One saved outcome. A save that passes every check is one store call, which finds
+ * the shipment, refuses what is no longer pending or already answered under the key,
+ * and writes. A save that fails a check is refused as it would be with the shipment
+ * looked at first: not on the run sheet (404) and no longer pending (409) come before
+ * what is wrong with the form.
  */
 export async function saveOutcome(store: CourierStore, now: () => number, req: SaveRequest): Promise<SaveAnswer | KeptAnswer> {
   const what = req.kind === 'delivery' ? 'delivery' : 'pickup';
-  const typed = String(req.awbNo).trim();
+  const typed = typedAwb(req.awbNo);
   if (typed === '') throw new Refusal(400, 'The AWB number is missing');
-  checkTimestamp(req.statusDate, req.statusTime);
-  const shipment = await store.findAssignedShipment(req.runner.id, req.kind, typed);
-  if (!shipment) throw new Refusal(404, `AWB ${typed} is not on your ${what} run sheet`);
-  // From here on the AWB as stored, whatever case or spaces it was typed with.
-  const awbNo = shipment.awbNo;
+  const print = req.scope && keyedPrint(req, req.scope, typed);
+  const notOnSheet = (awbNo: string) => new Refusal(404, `AWB ${awbNo} is not on your ${what} run sheet`);
 
-  const print = fingerprint(req.body, req.fields, awbNo);
-  const done: SaveAnswer = { Status: 'SUCCESS', Message: `Status updated successfully for AWB ${awbNo}` };
-  const noLongerPending = () =>
-    new Refusal(409, `AWB ${awbNo} was already updated and is no longer pending; its status cannot be changed again`);
-  if (shipment.state !== 'pending') {
-    // A repeat under the same key may have finished it since this request first looked.
-    const kept = await findKept(store, req.scope, now());
+  /** The answer for a save that failed a check, `refusal`, once the key and the shipment have had their say. */
+  const refuse = async (refusal: Refusal): Promise<SaveAnswer | KeptAnswer> => {
+    const kept = print !== undefined ? await findKept(store, req.scope, print, now()) : undefined;
+    if (kept instanceof Refusal) throw kept;
     if (kept) return kept;
-    if (shipment.updateFingerprint === print) return done;
-    throw noLongerPending();
+    const shipment = await store.findAssignedShipment(req.runner.id, req.kind, typed);
+    if (!shipment) throw notOnSheet(typed);
+    if (shipment.state !== 'pending') {
+      if (shipment.updateFingerprint === formFingerprint(req.body, req.fields, shipment.awbNo)) return savedAnswer(shipment.awbNo);
+      throw notPending(shipment.awbNo);
+    }
+    throw refusal;
+  };
+
+  try {
+    checkTimestamp(req.statusDate, req.statusTime);
+  } catch (error) {
+    if (error instanceof Refusal) return refuse(error);
+    throw error;
   }
-
-  const statusKind: OptionKind = req.kind === 'delivery' ? 'packet' : 'pickup';
-  const code = req.statusCode.trim();
-  if (code === '') throw new Refusal(400, `Please select a ${req.kind === 'delivery' ? 'packet' : 'pickup'} status`);
-  const status = (await store.listStatusOptions(statusKind)).find((o) => o.code === code);
-  if (!status || !status.outcome) throw new Refusal(400, `Unknown ${what} status "${code}"`);
-
-  // The pickup form opens with the record's reason text in reasonCode, so pickups also match labels.
-  const reason = await reasonFor(store, req.reasonCode, req.kind === 'pickup');
-  if (status.needsReason && !reason) {
-    throw new Refusal(
-      400,
-      req.reasonCode.trim() === ''
-        ? `Please select a reason for the status "${status.label}"`
-        : `Unknown reason "${req.reasonCode.trim()}"`,
-    );
+  let options = await store.statusOptions();
+  let decision = decideOutcome(req.kind, options.options, req);
+  if (decision instanceof Refusal) return refuse(decision);
+  let photo: CheckedImage | undefined;
+  let signature: CheckedImage | undefined;
+  try {
+    photo = await checkImageDataUrl(req.podImage, 'photo', req.imageMaxPixels);
+    signature = await checkImageDataUrl(req.signature, 'signature', req.imageMaxPixels);
+  } catch (error) {
+    if (error instanceof Refusal) return refuse(error);
+    throw error;
   }
+  const photoId = photo && { id: newCapabilityId(), ...photo };
+  const signatureId = signature && { id: newCapabilityId(), ...signature };
 
-  // A reason explains a failure: a stale one sent with a success is not kept.
-  const kept = status.outcome === 'failed' ? reason : undefined;
-  const photo = await checkImageDataUrl(req.podImage, 'photo', req.imageMaxPixels);
-  const signature = await checkImageDataUrl(req.signature, 'signature', req.imageMaxPixels);
-  const t = now();
-  const receivedBy =
-    req.kind === 'delivery' && status.outcome === 'done' && req.rcName.trim() ? ` - received by ${req.rcName.trim()}` : '';
-  const result = await store.recordOutcome({
-    runnerId: req.runner.id,
-    kind: req.kind,
-    awbNo,
-    fingerprint: print,
-    status,
-    reason: kept,
-    remarks: req.remarks,
-    idProofNo: req.idProofNo,
-    rcName: req.rcName,
-    rcMobileNo: req.rcMobileNo,
-    codAmount: req.codAmount,
-    statusDate: req.statusDate,
-    statusTime: req.statusTime,
-    photo: photo && { id: newCapabilityId(), ...photo },
-    signature: signature && { id: newCapabilityId(), ...signature },
-    event: {
-      at: localStamp(t),
-      activity: `${status.label}${kept ? ` - ${kept.label}` : ''}${receivedBy}`,
-      location: req.runner.branchName,
-    },
-    now: t,
-    keep: keepFor(req.scope, done, t, req.keepHours),
-  });
-  if (result === 'kept') {
-    const kept = await findKept(store, req.scope, t);
-    if (kept) return kept;
+  let awbNo = typed;
+  for (let tries = 1; ; tries++) {
+    const t = now();
+    const at = localStamp(t);
+    const done = savedAnswer(awbNo);
+    const result = await store.recordOutcome({
+      runnerId: req.runner.id,
+      kind: req.kind,
+      awbNo,
+      optionsVersion: options.version,
+      values: { ...decision.values, updateFingerprint: formFingerprint(req.body, req.fields, awbNo) },
+      photo: photoId,
+      signature: signatureId,
+      event: { at, activity: decision.activity, location: req.runner.branchName },
+      now: t,
+      keep:
+        print === undefined
+          ? undefined
+          : keepFor(req.scope, done, { fingerprint: print, conflict: savedAlready(awbNo, decision.status.shownStatus ?? decision.status.label, at) }, t, req.keepHours),
+    });
+    switch (result.result) {
+      case 'updated':
+      case 'repeat':
+        return done;
+      case 'kept': {
+        const kept = matchKept(result.kept, print!);
+        if (kept instanceof Refusal) throw kept;
+        return kept;
+      }
+      case 'not-found':
+        throw notOnSheet(typed);
+      case 'not-pending':
+        throw notPending(awbNo);
+      case 'other-case':
+        awbNo = result.awbNo;
+        break;
+      case 'stale-options': {
+        options = await store.statusOptions();
+        decision = decideOutcome(req.kind, options.options, req);
+        if (decision instanceof Refusal) throw decision;
+        break;
+      }
+    }
+    if (tries >= MAX_TRIES) throw new Refusal(503, 'The service is busy; please try again in a moment');
   }
-  if (result === 'not-found') throw new Refusal(404, `AWB ${awbNo} is not on your ${what} run sheet`);
-  if (result === 'not-pending' || result === 'kept') throw noLongerPending();
-  return done;
-}
-
-async function reasonFor(store: CourierStore, text: string, acceptLabel: boolean): Promise<StatusOption | undefined> {
-  const value = text.trim();
-  if (value === '') return undefined;
-  const reasons = await store.listStatusOptions('reason');
-  return (
-    reasons.find((r) => r.code === value) ??
-    (acceptLabel ? reasons.find((r) => r.label.toLowerCase() === value.toLowerCase()) : undefined)
-  );
 }

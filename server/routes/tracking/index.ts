@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { MEDIA_PREFIX, Refusal } from '../../http/refusal';
+import { MEDIA_PREFIX } from '../../http/protocol';
+import { Refusal } from '../../http/refusal';
 import type { AppSettings, RouteContext } from '../context';
 import { TrackingBody } from './schemas';
 

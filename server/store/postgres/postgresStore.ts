@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { MIGRATIONS, TRACK_ITEM } from './schema';
-import { LOGIN_ATTEMPT_MAX_MS, sentAsNumber } from '../types';
+import { LOGIN_ATTEMPT_MAX_MS, sentAsNumber, StoreBusyError } from '../types';
+import { OptionCache } from './optionCache';
 import type {
   AssignedShipment,
   BackupResult,
@@ -24,6 +25,7 @@ import type {
   ShipmentKind,
   ShipmentState,
   StatusOption,
+  StatusOptions,
   StoredImage,
   WorldBatch,
 } from '../types';
@@ -49,6 +51,27 @@ export interface PostgresOptions {
   poolSize: number;
   /** Tables live in this schema (tests give each world its own); the URL's search_path otherwise. */
   schema?: string;
+  /** How long a request waits for a free connection (or for a new one) before it is refused as busy. */
+  waitMs?: number;
+}
+
+// Errors that say the database is away, starting, shutting down, full or too slow: the request
+// may be tried again, and the pool opens new connections once the database is back.
+const AWAY_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EPIPE', 'EAI_AGAIN']);
+const AWAY_STATES = /^(08|53|57P0|57014$|55P03$|40P01$)/;
+const AWAY_MESSAGES = /timeout exceeded when trying to connect|Connection terminated|Client has encountered a connection error|Connection ended/;
+
+function awayOrBusy(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as Error & { code?: unknown }).code;
+  if (typeof code === 'string' && (AWAY_CODES.has(code) || AWAY_STATES.test(code))) return true;
+  return AWAY_MESSAGES.test(error.message);
+}
+
+/** The database is away or too busy to take the request; nothing was written. */
+function unavailable(error: unknown): never {
+  if (awayOrBusy(error)) throw new StoreBusyError('The database is not answering');
+  throw error;
 }
 
 // Advisory lock keys: the first number says what is locked, the second is the schema's hash.
@@ -89,15 +112,15 @@ const Q = {
   },
   keptAnswer: {
     name: 'kept-answer',
-    text: `SELECT status_code AS "statusCode", answer AS body FROM idempotency_keys
+    text: `SELECT status_code AS "statusCode", answer AS body, fingerprint, conflict FROM idempotency_keys
       WHERE runner_id = $1 AND endpoint = $2 AND key = $3 AND expires_at > $4`,
   },
   // A key taken by a concurrent transaction waits for it, then counts as taken.
   purgeKeptAnswers: { name: 'purge-kept-answers', text: 'DELETE FROM idempotency_keys WHERE expires_at <= $1' },
   keepAnswer: {
     name: 'keep-answer',
-    text: `INSERT INTO idempotency_keys (runner_id, endpoint, key, status_code, answer, created_at, expires_at)
-      VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT DO NOTHING`,
+    text: `INSERT INTO idempotency_keys (runner_id, endpoint, key, status_code, answer, fingerprint, conflict, created_at, expires_at)
+      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) ON CONFLICT DO NOTHING`,
   },
   createSession: {
     name: 'create-session',
@@ -170,18 +193,17 @@ const Q = {
     name: 'tracking',
     text: `SELECT convert_to(${TRACK_ITEM}, 'UTF8') FROM shipments s WHERE ${SAME_AWB} ORDER BY s.awb_no = $1 DESC LIMIT 1`,
   },
+  // One statement, so the version and the options are of one moment.
   options: {
     name: 'options',
-    text: `SELECT kind, code, label, outcome, shown_status AS "shownStatus", tracking_status AS "trackingStatus",
-        needs_reason = 1 AS "needsReason"
-      FROM status_options WHERE kind = $1 ORDER BY position, code`,
+    text: `SELECT (SELECT version FROM option_versions) AS version, coalesce(json_agg(json_build_object(
+        'kind', kind, 'code', code, 'label', label, 'outcome', outcome, 'shownStatus', shown_status,
+        'trackingStatus', tracking_status, 'needsReason', needs_reason = 1) ORDER BY kind, position, code), '[]') AS options
+      FROM status_options`,
   },
   assigned: { name: 'assigned', text: ASSIGNED },
   photo: { name: 'photo', text: `SELECT media_type AS "mediaType", data FROM images WHERE id = $1 AND role = 'photo'` },
-  recordOutcome: {
-    name: 'record-outcome',
-    text: `SELECT tv_record_outcome(${Array.from({ length: 33 }, (_, i) => `$${i + 1}`).join(', ')}) AS result`,
-  },
+  saveOutcome: { name: 'save-outcome', text: 'SELECT tv_save_outcome($1, $2) AS result' },
   insertEvent: {
     name: 'insert-event',
     text: 'INSERT INTO track_events (awb_no, happened_at, activity, location) VALUES ($1, $2, $3, $4)',
@@ -263,19 +285,30 @@ const byteaText = (data: Buffer) => `\\x${data.toString('hex')}`;
 
 export class PostgresStore implements CourierStore {
   readonly pool: pg.Pool;
+  private readonly optionCache: OptionCache;
 
   private constructor(options: PostgresOptions) {
     if (options.schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(options.schema)) {
       throw new Error('A schema name is lower-case letters, digits and "_"');
     }
-    this.pool = new pg.Pool({
+    const connection = {
       connectionString: options.url,
-      max: options.poolSize,
       types,
+      connectionTimeoutMillis: options.waitMs ?? 5000,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
-    });
+    };
+    this.pool = new pg.Pool({ ...connection, max: options.poolSize });
     // A connection that dies while idle must not end the process; the next query gets a new one.
     this.pool.on('error', () => undefined);
+    this.optionCache = new OptionCache(
+      async () => (await this.query<StatusOptions>(Q.options)).rows[0]!,
+      () => new pg.Client(connection),
+    );
+  }
+
+  /** One statement on any free connection. */
+  private query<R extends pg.QueryResultRow = Record<string, unknown>>(config: pg.QueryConfig): Promise<pg.QueryResult<R>> {
+    return this.pool.query<R>(config).catch(unavailable);
   }
 
   /** Connects and brings the schema up to date; many processes may do this at once. */
@@ -283,6 +316,7 @@ export class PostgresStore implements CourierStore {
     const store = new PostgresStore(options);
     try {
       await store.migrate();
+      await store.optionCache.listen();
       return store;
     } catch (error) {
       await store.close();
@@ -310,7 +344,7 @@ export class PostgresStore implements CourierStore {
 
   /** Runs `work` in one transaction on one connection. */
   async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    const client = await this.pool.connect().catch(unavailable);
     let broken: Error | undefined;
     try {
       await client.query('BEGIN');
@@ -321,19 +355,19 @@ export class PostgresStore implements CourierStore {
       await client.query('ROLLBACK').catch((rollbackError: Error) => {
         broken = rollbackError;
       });
-      throw error;
+      return unavailable(error);
     } finally {
       client.release(broken);
     }
   }
 
   async findRunner(userCode: string): Promise<Runner | undefined> {
-    return (await this.pool.query<Runner>({ ...Q.runnerByCode, values: [userCode] })).rows[0];
+    return (await this.query<Runner>({ ...Q.runnerByCode, values: [userCode] })).rows[0];
   }
 
   async changePassword(runnerId: number, passwordHash: string, keepTokenHash: string, keep?: KeepAnswer): Promise<boolean> {
     if (!keep) {
-      await this.pool.query({ ...Q.changePassword, values: [runnerId, passwordHash, keepTokenHash] });
+      await this.query({ ...Q.changePassword, values: [runnerId, passwordHash, keepTokenHash] });
       return true;
     }
     return this.transaction(async (c) => {
@@ -344,7 +378,7 @@ export class PostgresStore implements CourierStore {
   }
 
   async findKeptAnswer(scope: IdempotencyScope, now: number): Promise<KeptAnswer | undefined> {
-    const { rows } = await this.pool.query<KeptAnswer>({ ...Q.keptAnswer, values: [scope.runnerId, scope.endpoint, scope.key, now] });
+    const { rows } = await this.query<KeptAnswer>({ ...Q.keptAnswer, values: [scope.runnerId, scope.endpoint, scope.key, now] });
     return rows[0];
   }
 
@@ -354,21 +388,21 @@ export class PostgresStore implements CourierStore {
     await c.query({ ...Q.purgeKeptAnswers, values: [keep.now] });
     const result = await c.query({
       ...Q.keepAnswer,
-      values: [runnerId, endpoint, key, keep.answer.statusCode, keep.answer.body, keep.now, keep.expiresAt],
+      values: [runnerId, endpoint, key, keep.answer.statusCode, keep.answer.body, keep.answer.fingerprint, keep.answer.conflict, keep.now, keep.expiresAt],
     });
     return result.rowCount === 1;
   }
 
   async createSession(runnerId: number, tokenHash: string, now: number, expiresAt: number): Promise<void> {
-    await this.pool.query({ ...Q.createSession, values: [runnerId, tokenHash, now, expiresAt] });
+    await this.query({ ...Q.createSession, values: [runnerId, tokenHash, now, expiresAt] });
   }
 
   async findSessionRunner(tokenHash: string, now: number): Promise<Runner | undefined> {
-    return (await this.pool.query<Runner>({ ...Q.sessionRunner, values: [tokenHash, now] })).rows[0];
+    return (await this.query<Runner>({ ...Q.sessionRunner, values: [tokenHash, now] })).rows[0];
   }
 
   async endSession(tokenHash: string): Promise<void> {
-    await this.pool.query({ ...Q.endSession, values: [tokenHash] });
+    await this.query({ ...Q.endSession, values: [tokenHash] });
   }
 
   /** Inside a transaction: the live counts of `keys`, after every other attempt on them has ended its turn. */
@@ -380,8 +414,8 @@ export class PostgresStore implements CourierStore {
   }
 
   async beginLoginAttempt(attemptId: string, limits: LoginLimit[], now: number, windowMs: number): Promise<LoginAttempt> {
-    await this.pool.query({ ...Q.pruneThrottle, values: [now - windowMs, now] });
-    await this.pool.query({ ...Q.pruneAttempts, values: [now - LOGIN_ATTEMPT_MAX_MS] });
+    await this.query({ ...Q.pruneThrottle, values: [now - windowMs, now] });
+    await this.query({ ...Q.pruneAttempts, values: [now - LOGIN_ATTEMPT_MAX_MS] });
     const keys = limits.map((l) => l.key);
     return this.transaction(async (c): Promise<LoginAttempt> => {
       const counts = await this.lockedCounts(c, keys, now, windowMs);
@@ -439,16 +473,16 @@ export class PostgresStore implements CourierStore {
   }
 
   async addDeviceToken(runnerId: number, tokenHash: string, now: number, expiresAt: number): Promise<void> {
-    await this.pool.query({ ...Q.pruneDevices, values: [now] });
-    await this.pool.query({ ...Q.addDevice, values: [tokenHash, runnerId, now, expiresAt] });
+    await this.query({ ...Q.pruneDevices, values: [now] });
+    await this.query({ ...Q.addDevice, values: [tokenHash, runnerId, now, expiresAt] });
   }
 
   async deviceTokenRunner(tokenHash: string, now: number): Promise<number | undefined> {
-    return (await this.pool.query<{ id: number }>({ ...Q.deviceRunner, values: [tokenHash, now] })).rows[0]?.id;
+    return (await this.query<{ id: number }>({ ...Q.deviceRunner, values: [tokenHash, now] })).rows[0]?.id;
   }
 
   private async bytes(query: { name: string; text: string }, values: unknown[]): Promise<Buffer | undefined> {
-    const result = await this.pool.query({ ...query, values, binary: true, rowMode: 'array' } as pg.QueryArrayConfig);
+    const result = await this.query({ ...query, values, binary: true, rowMode: 'array' } as pg.QueryArrayConfig);
     return result.rows[0]?.[0] as Buffer | undefined;
   }
 
@@ -464,16 +498,20 @@ export class PostgresStore implements CourierStore {
     return this.bytes(Q.tracking, [awbNo, mediaBase]);
   }
 
+  async statusOptions(): Promise<StatusOptions> {
+    return this.optionCache.get();
+  }
+
   async listStatusOptions(kind: OptionKind): Promise<StatusOption[]> {
-    return (await this.pool.query<StatusOption>({ ...Q.options, values: [kind] })).rows;
+    return (await this.statusOptions()).options.filter((o) => o.kind === kind);
   }
 
   async findAssignedShipment(runnerId: number, kind: ShipmentKind, awbNo: string): Promise<AssignedShipment | undefined> {
-    return (await this.pool.query<AssignedShipment>({ ...Q.assigned, values: [awbNo, kind, runnerId] })).rows[0];
+    return (await this.query<AssignedShipment>({ ...Q.assigned, values: [awbNo, kind, runnerId] })).rows[0];
   }
 
   async recordOutcome(input: OutcomeInput): Promise<OutcomeResult> {
-    // One call of tv_record_outcome: the row lock, the checks and every write in one transaction.
+    // One call of tv_save_outcome: the row lock, the checks and every write in one transaction.
     const images = (
       [
         ['photo', input.photo],
@@ -481,53 +519,38 @@ export class PostgresStore implements CourierStore {
       ] as const
     ).filter((entry): entry is ['photo' | 'signature', NonNullable<OutcomeInput['photo']>] => entry[1] !== undefined);
     const { keep } = input;
-    const { rows } = await this.pool.query<{ result: OutcomeResult }>({
-      ...Q.recordOutcome,
-      values: [
-        input.awbNo,
-        input.kind,
-        input.runnerId,
-        input.fingerprint,
-        input.status.outcome ?? 'done',
-        input.status.shownStatus ?? input.status.label,
-        input.status.trackingStatus,
-        input.remarks,
-        input.reason?.label ?? '',
-        input.status.code,
-        input.reason?.code ?? null,
-        input.idProofNo,
-        input.rcName,
-        input.rcMobileNo,
-        input.codAmount,
-        input.statusDate,
-        input.statusTime,
-        images.map(([, image]) => image.id),
-        images.map(([role]) => role),
-        images.map(([, image]) => image.mediaType),
-        images.map(([, image]) => image.data),
-        input.photo?.id ?? null,
-        input.signature?.id ?? null,
-        input.event.at,
-        input.event.activity,
-        input.event.location,
-        input.now,
-        keep?.scope.endpoint ?? null,
-        keep?.scope.key ?? null,
-        keep?.answer.statusCode ?? null,
-        keep?.answer.body ?? null,
-        keep?.now ?? null,
-        keep?.expiresAt ?? null,
-      ],
+    const save = {
+      runnerId: input.runnerId,
+      kind: input.kind,
+      awbNo: input.awbNo,
+      optionsVersion: input.optionsVersion,
+      values: input.values,
+      images: images.map(([role, image], i) => ({ n: i + 1, id: image.id, role, mediaType: image.mediaType })),
+      photoId: input.photo?.id ?? null,
+      signatureId: input.signature?.id ?? null,
+      event: input.event,
+      now: input.now,
+      keep: keep && { endpoint: keep.scope.endpoint, key: keep.scope.key, ...keep.answer, now: keep.now, expiresAt: keep.expiresAt },
+    };
+    const { rows } = await this.query<{ result: Record<string, unknown> }>({
+      ...Q.saveOutcome,
+      values: [JSON.stringify(save), images.map(([, image]) => image.data)],
     });
-    return rows[0]!.result;
+    const answer = rows[0]!.result as unknown as { result: OutcomeResult['result']; awbNo: string } & KeptAnswer;
+    if (answer.result === 'kept') {
+      const { statusCode, body, fingerprint, conflict } = answer;
+      return { result: 'kept', kept: { statusCode, body, fingerprint, conflict } };
+    }
+    if (answer.result === 'other-case') return { result: 'other-case', awbNo: answer.awbNo };
+    return { result: answer.result };
   }
 
   async getPhoto(id: string): Promise<StoredImage | undefined> {
-    return (await this.pool.query<StoredImage>({ ...Q.photo, values: [id] })).rows[0];
+    return (await this.query<StoredImage>({ ...Q.photo, values: [id] })).rows[0];
   }
 
   async countRunners(): Promise<number> {
-    return (await this.pool.query<{ n: number }>(Q.countRunners)).rows[0]!.n;
+    return (await this.query<{ n: number }>(Q.countRunners)).rows[0]!.n;
   }
 
   addWorld(batch: WorldBatch, options: { ifEmpty?: boolean } = {}): Promise<boolean> {
@@ -583,24 +606,24 @@ export class PostgresStore implements CourierStore {
 
   async addRunner(runner: NewRunner): Promise<boolean> {
     const { userCode, name, bcode, branchName, mobileNo, passwordHash } = runner;
-    const result = await this.pool.query({ ...Q.insertRunner, values: [userCode, name, bcode, branchName, mobileNo, passwordHash] });
+    const result = await this.query({ ...Q.insertRunner, values: [userCode, name, bcode, branchName, mobileNo, passwordHash] });
     return result.rowCount === 1;
   }
 
   async resetPassword(runnerId: number, passwordHash: string): Promise<void> {
-    await this.pool.query({ ...Q.resetPassword, values: [runnerId, passwordHash] });
+    await this.query({ ...Q.resetPassword, values: [runnerId, passwordHash] });
   }
 
   async setRunnerDisabled(runnerId: number, disabled: boolean): Promise<void> {
-    await this.pool.query({ ...Q.setDisabled, values: [runnerId, disabled ? 1 : 0] });
+    await this.query({ ...Q.setDisabled, values: [runnerId, disabled ? 1 : 0] });
   }
 
   async listRunners(): Promise<RunnerSummary[]> {
-    return (await this.pool.query<RunnerSummary>(Q.listRunners)).rows;
+    return (await this.query<RunnerSummary>(Q.listRunners)).rows;
   }
 
   async findBranchName(bcode: number): Promise<string | undefined> {
-    return (await this.pool.query<{ name: string }>({ ...Q.branchName, values: [bcode] })).rows[0]?.name;
+    return (await this.query<{ name: string }>({ ...Q.branchName, values: [bcode] })).rows[0]?.name;
   }
 
   async importRunSheets(rows: ImportRow[], options: ImportOptions): Promise<ImportReport> {
@@ -648,6 +671,7 @@ export class PostgresStore implements CourierStore {
   }
 
   async close(): Promise<void> {
+    await this.optionCache.close();
     if (!this.pool.ended) await this.pool.end();
   }
 }

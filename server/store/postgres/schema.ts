@@ -324,4 +324,88 @@ export const MIGRATIONS: string[] = [
     RETURN 'updated';
   END $$;
   `,
+  // A key means one request: its answer is kept with what the request was and the refusal
+  // another request under it gets. Status options carry a version that every change bumps
+  // and announces, so that a process holding them knows when to read them again.
+  // A save is one call with the decided values as one JSON record: the function finds the
+  // shipment itself, whatever the case it was typed in.
+  `
+  ALTER TABLE idempotency_keys ADD COLUMN fingerprint text, ADD COLUMN conflict text;
+  CREATE TABLE option_versions (
+    id integer PRIMARY KEY CHECK (id = 1),
+    version bigint NOT NULL
+  );
+  INSERT INTO option_versions (id, version) VALUES (1, 1);
+  CREATE FUNCTION tv_options_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE option_versions SET version = version + 1;
+    PERFORM pg_notify('tv_options', current_schema());
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER option_versions_bump AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON status_options
+    FOR EACH STATEMENT EXECUTE FUNCTION tv_options_changed();
+
+  DROP FUNCTION tv_record_outcome;
+  CREATE FUNCTION tv_save_outcome(p jsonb, p_image_data bytea[]) RETURNS jsonb LANGUAGE plpgsql AS $$
+  DECLARE
+    v jsonb := p->'values';
+    k jsonb := p->'keep';
+    p_awb text := p->>'awbNo';
+    p_runner integer := (p->>'runnerId')::integer;
+    p_now bigint := (p->>'now')::bigint;
+    cur record;
+    assigned boolean;
+    kept record;
+  BEGIN
+    IF k IS NOT NULL THEN
+      -- Requests under one key take turns from here to the commit, whatever shipment they name.
+      PERFORM pg_advisory_xact_lock(hashtextextended(p_runner || '/' || (k->>'endpoint') || '/' || (k->>'key'), 0));
+      SELECT status_code, answer, fingerprint, conflict INTO kept FROM idempotency_keys
+        WHERE runner_id = p_runner AND endpoint = k->>'endpoint' AND key = k->>'key' AND expires_at > (k->>'now')::bigint;
+      IF FOUND THEN
+        RETURN jsonb_build_object('result', 'kept', 'statusCode', kept.status_code, 'body', kept.answer,
+          'fingerprint', kept.fingerprint, 'conflict', kept.conflict);
+      END IF;
+    END IF;
+    -- The row lock makes competing saves of one shipment, from any process, go one at a time:
+    -- a later one reads the state the earlier one committed.
+    SELECT s.awb_no, s.state, s.update_fingerprint INTO cur
+      FROM shipments s JOIN runsheets r ON r.runsheet_no = s.runsheet_no
+      WHERE lower(s.awb_no COLLATE "C") = lower(p_awb COLLATE "C") AND s.kind = p->>'kind' AND r.runner_id = p_runner
+      ORDER BY s.awb_no = p_awb DESC LIMIT 1
+      FOR UPDATE OF s;
+    assigned := FOUND;
+    IF NOT assigned THEN RETURN '{"result":"not-found"}'; END IF;
+    IF cur.awb_no <> p_awb THEN RETURN jsonb_build_object('result', 'other-case', 'awbNo', cur.awb_no); END IF;
+    IF cur.state <> 'pending' THEN
+      RETURN CASE WHEN cur.update_fingerprint = v->>'updateFingerprint'
+        THEN '{"result":"repeat"}'::jsonb ELSE '{"result":"not-pending"}'::jsonb END;
+    END IF;
+    IF (SELECT version FROM option_versions) <> (p->>'optionsVersion')::bigint THEN
+      RETURN '{"result":"stale-options"}';
+    END IF;
+    INSERT INTO images (id, awb_no, role, media_type, data, created_at)
+      SELECT i.id, p_awb, i.role, i."mediaType", p_image_data[i.n], p_now
+      FROM jsonb_to_recordset(p->'images') AS i(n integer, id text, role text, "mediaType" text);
+    UPDATE shipments SET state = v->>'state',
+        packet_status = coalesce(v->>'packetStatus', packet_status),
+        pickup_status = coalesce(v->>'pickupStatus', pickup_status),
+        tracking_status = coalesce(v->>'trackingStatus', tracking_status),
+        remarks = v->>'remarks', reason = v->>'reason', status_code = v->>'statusCode', reason_code = v->>'reasonCode',
+        id_proof_no = v->>'idProofNo', rc_name = v->>'rcName', rc_mobile_no = v->>'rcMobileNo',
+        cod_amount = v->>'codAmount', status_date = v->>'statusDate', status_time = v->>'statusTime',
+        pod_image_id = p->>'photoId', signature_image_id = p->>'signatureId',
+        update_fingerprint = v->>'updateFingerprint', updated_at = p_now
+      WHERE awb_no = p_awb;
+    INSERT INTO track_events (awb_no, happened_at, activity, location)
+      VALUES (p_awb, p->'event'->>'at', p->'event'->>'activity', p->'event'->>'location');
+    IF k IS NOT NULL THEN
+      DELETE FROM idempotency_keys WHERE expires_at <= (k->>'now')::bigint;
+      INSERT INTO idempotency_keys (runner_id, endpoint, key, status_code, answer, fingerprint, conflict, created_at, expires_at)
+        VALUES (p_runner, k->>'endpoint', k->>'key', (k->>'statusCode')::integer, k->>'body', k->>'fingerprint',
+          k->>'conflict', (k->>'now')::bigint, (k->>'expiresAt')::bigint);
+    END IF;
+    RETURN '{"result":"updated"}';
+  END $$;
+  `,
 ];

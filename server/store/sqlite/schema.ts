@@ -212,4 +212,25 @@ export const MIGRATIONS: string[] = [
   `
   ALTER TABLE runners ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;
   `,
+  // A key means one request: its answer is kept with what the request was, and the refusal
+  // another request under the key gets. Status options carry a version that every change bumps,
+  // so that a process holding them knows when to read them again.
+  `
+  ALTER TABLE idempotency_keys ADD COLUMN fingerprint TEXT;
+  ALTER TABLE idempotency_keys ADD COLUMN conflict TEXT;
+  CREATE TABLE option_versions (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO option_versions (id, version) VALUES (1, 1);
+  CREATE TRIGGER option_versions_insert AFTER INSERT ON status_options BEGIN
+    UPDATE option_versions SET version = version + 1;
+  END;
+  CREATE TRIGGER option_versions_update AFTER UPDATE ON status_options BEGIN
+    UPDATE option_versions SET version = version + 1;
+  END;
+  CREATE TRIGGER option_versions_delete AFTER DELETE ON status_options BEGIN
+    UPDATE option_versions SET version = version + 1;
+  END;
+  `,
 ];

@@ -25,6 +25,7 @@ import type {
   ShipmentKind,
   ShipmentState,
   StatusOption,
+  StatusOptions,
   StoredImage,
   TrackEventRow,
   WorldBatch,
@@ -108,8 +109,8 @@ const isBusy = (error: unknown) =>
 export class SqliteStore implements CourierStore {
   readonly db: Database.Database;
   private readonly q;
-  /** Status options change only through the seeds; routes read them on every save. */
-  private optionCache = new Map<OptionKind, StatusOption[]>();
+  /** Status options rarely change and are read on every save: kept until their version moves. */
+  private options: StatusOptions | undefined;
 
   private readonly busyLimitMs: number;
 
@@ -188,8 +189,9 @@ export class SqliteStore implements CourierStore {
       options: db.prepare(
         `SELECT kind, code, label, outcome, shown_status AS shownStatus, tracking_status AS trackingStatus,
            needs_reason AS needsReason
-         FROM status_options WHERE kind = ? ORDER BY position, code`,
+         FROM status_options ORDER BY kind, position, code`,
       ),
+      optionsVersion: db.prepare('SELECT version FROM option_versions').pluck(),
       assignedShipment: db.prepare(
         `SELECT ${ASSIGNED_COLUMNS}
          FROM shipments s JOIN runsheets r ON r.runsheet_no = s.runsheet_no
@@ -197,25 +199,26 @@ export class SqliteStore implements CourierStore {
          ORDER BY s.awb_no = @awbNo DESC LIMIT 1`,
       ),
       keptAnswer: db.prepare(
-        `SELECT status_code AS statusCode, answer AS body FROM idempotency_keys
+        `SELECT status_code AS statusCode, answer AS body, fingerprint, conflict FROM idempotency_keys
          WHERE runner_id = ? AND endpoint = ? AND key = ? AND expires_at > ?`,
       ),
       purgeKeptAnswers: db.prepare('DELETE FROM idempotency_keys WHERE expires_at <= ?'),
       keepAnswer: db.prepare(
-        `INSERT INTO idempotency_keys (runner_id, endpoint, key, status_code, answer, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO idempotency_keys (runner_id, endpoint, key, status_code, answer, fingerprint, conflict, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       photo: db.prepare(`SELECT media_type AS mediaType, data FROM images WHERE id = ? AND role = 'photo'`),
       insertImage: db.prepare(
         'INSERT INTO images (id, awb_no, role, media_type, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ),
       applyOutcome: db.prepare(
-        `UPDATE shipments SET state = @state, packet_status = @packetStatus, pickup_status = @pickupStatus,
-           tracking_status = @trackingStatus, remarks = @remarks, reason = @reason,
+        `UPDATE shipments SET state = @state, packet_status = coalesce(@packetStatus, packet_status),
+           pickup_status = coalesce(@pickupStatus, pickup_status),
+           tracking_status = coalesce(@trackingStatus, tracking_status), remarks = @remarks, reason = @reason,
            status_code = @statusCode, reason_code = @reasonCode, id_proof_no = @idProofNo, rc_name = @rcName,
            rc_mobile_no = @rcMobileNo, cod_amount = @codAmount, status_date = @statusDate,
            status_time = @statusTime, pod_image_id = @podImageId, signature_image_id = @signatureImageId,
-           update_fingerprint = @fingerprint, updated_at = @now
+           update_fingerprint = @updateFingerprint, updated_at = @now
          WHERE awb_no = @awbNo AND state = 'pending'`,
       ),
       insertEvent: db.prepare('INSERT INTO track_events (awb_no, happened_at, activity, location) VALUES (?, ?, ?, ?)'),
@@ -243,16 +246,45 @@ export class SqliteStore implements CourierStore {
     };
   }
 
+  /**
+   * Brings the schema up to date. Processes starting together on one new file each take
+   * the write lock (waiting for it as every write does) and read the version under it, so
+   * whoever comes second finds the work done.
+   */
   private migrate(): void {
-    const current = this.db.pragma('user_version', { simple: true }) as number;
-    if (current > MIGRATIONS.length) {
-      throw new Error(`The database was written by a newer version of this service (schema ${current})`);
-    }
-    for (let version = current; version < MIGRATIONS.length; version++) {
-      this.db.transaction(() => {
-        this.db.exec(MIGRATIONS[version]!);
-        this.db.pragma(`user_version = ${version + 1}`);
-      })();
+    const version = () => this.db.pragma('user_version', { simple: true }) as number;
+    const check = (current: number) => {
+      if (current > MIGRATIONS.length) {
+        throw new Error(`The database was written by a newer version of this service (schema ${current})`);
+      }
+    };
+    check(version());
+    if (version() === MIGRATIONS.length) return;
+    this.writeNow(() => {
+      const current = version();
+      check(current);
+      for (let v = current; v < MIGRATIONS.length; v++) this.db.exec(MIGRATIONS[v]!);
+      this.db.pragma(`user_version = ${MIGRATIONS.length}`);
+    });
+  }
+
+  /**
+   * An immediate transaction for the start, before the service serves anyone: it may
+   * wait for the write lock by sleeping, up to `busyLimitMs`.
+   */
+  private writeNow<T>(work: () => T): T {
+    const started = Date.now();
+    let pause = 5;
+    for (;;) {
+      try {
+        return this.db.transaction(work).immediate();
+      } catch (error) {
+        if (!isBusy(error)) throw error;
+        const left = this.busyLimitMs - (Date.now() - started);
+        if (left <= 0) throw new StoreBusyError();
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, Math.min(pause, left));
+        pause = Math.min(pause * 2, 250);
+      }
     }
   }
 
@@ -299,7 +331,8 @@ export class SqliteStore implements CourierStore {
     this.q.purgeKeptAnswers.run(keep.now);
     if (this.findKeptAnswer(keep.scope, keep.now)) return false;
     const { runnerId, endpoint, key } = keep.scope;
-    this.q.keepAnswer.run(runnerId, endpoint, key, keep.answer.statusCode, keep.answer.body, keep.now, keep.expiresAt);
+    const { statusCode, body, fingerprint, conflict } = keep.answer;
+    this.q.keepAnswer.run(runnerId, endpoint, key, statusCode, body, fingerprint, conflict, keep.now, keep.expiresAt);
     return true;
   }
 
@@ -396,13 +429,16 @@ export class SqliteStore implements CourierStore {
     return this.q.tracking.get({ awbNo, mediaBase }) as Buffer | undefined;
   }
 
-  listStatusOptions(kind: OptionKind): StatusOption[] {
-    let options = this.optionCache.get(kind);
-    if (!options) {
-      options = (this.q.options.all(kind) as OptionRow[]).map(toOption);
-      this.optionCache.set(kind, options);
+  statusOptions(): StatusOptions {
+    const version = this.q.optionsVersion.get() as number;
+    if (this.options?.version !== version) {
+      this.options = { version, options: (this.q.options.all() as OptionRow[]).map(toOption) };
     }
-    return options;
+    return this.options;
+  }
+
+  listStatusOptions(kind: OptionKind): StatusOption[] {
+    return this.statusOptions().options.filter((o) => o.kind === kind);
   }
 
   findAssignedShipment(runnerId: number, kind: ShipmentKind, awbNo: string): AssignedShipment | undefined {
@@ -411,43 +447,33 @@ export class SqliteStore implements CourierStore {
 
   recordOutcome(input: OutcomeInput): Promise<OutcomeResult> {
     return this.write((): OutcomeResult => {
-      if (input.keep && this.findKeptAnswer(input.keep.scope, input.keep.now)) return 'kept';
-      const current = this.findAssignedShipment(input.runnerId, input.kind, input.awbNo);
-      if (!current) return 'not-found';
-      if (current.state !== 'pending') {
-        return current.updateFingerprint !== null && current.updateFingerprint === input.fingerprint ? 'repeat' : 'not-pending';
+      if (input.keep) {
+        const kept = this.findKeptAnswer(input.keep.scope, input.keep.now);
+        if (kept) return { result: 'kept', kept };
       }
+      const current = this.findAssignedShipment(input.runnerId, input.kind, input.awbNo);
+      if (!current) return { result: 'not-found' };
+      if (current.awbNo !== input.awbNo) return { result: 'other-case', awbNo: current.awbNo };
+      if (current.state !== 'pending') {
+        return { result: current.updateFingerprint === input.values.updateFingerprint ? 'repeat' : 'not-pending' };
+      }
+      if ((this.q.optionsVersion.get() as number) !== input.optionsVersion) return { result: 'stale-options' };
       for (const [role, image] of [
         ['photo', input.photo],
         ['signature', input.signature],
       ] as const) {
         if (image) this.q.insertImage.run(image.id, input.awbNo, role, image.mediaType, image.data, input.now);
       }
-      const shown = input.status.shownStatus ?? input.status.label;
       this.q.applyOutcome.run({
+        ...input.values,
         awbNo: input.awbNo,
-        state: input.status.outcome ?? 'done',
-        packetStatus: input.kind === 'delivery' ? shown : current.packetStatus,
-        pickupStatus: input.kind === 'pickup' ? shown : current.pickupStatus,
-        trackingStatus: input.status.trackingStatus ?? current.trackingStatus,
-        remarks: input.remarks,
-        reason: input.reason?.label ?? '',
-        statusCode: input.status.code,
-        reasonCode: input.reason?.code ?? null,
-        idProofNo: input.idProofNo,
-        rcName: input.rcName,
-        rcMobileNo: input.rcMobileNo,
-        codAmount: input.codAmount,
-        statusDate: input.statusDate,
-        statusTime: input.statusTime,
         podImageId: input.photo?.id ?? null,
         signatureImageId: input.signature?.id ?? null,
-        fingerprint: input.fingerprint,
         now: input.now,
       });
       this.q.insertEvent.run(input.awbNo, input.event.at, input.event.activity, input.event.location);
       if (input.keep) this.keepAnswer(input.keep);
-      return 'updated';
+      return { result: 'updated' };
     });
   }
 
@@ -459,10 +485,9 @@ export class SqliteStore implements CourierStore {
     return (this.q.countRunners.get() as { n: number }).n;
   }
 
-  addWorld(batch: WorldBatch, options: { ifEmpty?: boolean } = {}): boolean {
-    // IMMEDIATE takes the write lock before the count, so two processes cannot both find the store empty.
-    return this.db
-      .transaction((): boolean => {
+  addWorld(batch: WorldBatch, options: { ifEmpty?: boolean } = {}): Promise<boolean> {
+    // The write lock is taken before the count, so two processes cannot both find the store empty.
+    return this.write((): boolean => {
         if (options.ifEmpty && this.countRunners() > 0) return false;
         for (const option of batch.statusOptions ?? []) this.insertStatusOption(option);
         const ids = new Map<string, number>();
@@ -476,8 +501,7 @@ export class SqliteStore implements CourierStore {
         for (const shipment of batch.shipments ?? []) this.insertShipment(shipment);
         for (const { awbNo, ...event } of batch.events ?? []) this.insertTrackEvent(awbNo, event);
         return true;
-      })
-      .immediate();
+    });
   }
 
   close(): void {
@@ -570,30 +594,25 @@ export class SqliteStore implements CourierStore {
     return { copied: true };
   }
 
-  // Writing the world: used by the seeds, not by routes.
+  // Writing the world, inside addWorld's transaction.
 
-  transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
-  }
-
-  insertRunner(runner: NewRunner): number {
+  private insertRunner(runner: NewRunner): number {
     return Number(this.q.insertRunner.run(runner).lastInsertRowid);
   }
 
-  insertRunsheet(runsheetNo: string, runnerId: number, kind: ShipmentKind, sheetDate: string): void {
+  private insertRunsheet(runsheetNo: string, runnerId: number, kind: ShipmentKind, sheetDate: string): void {
     this.q.insertRunsheet.run(runsheetNo, runnerId, kind, sheetDate);
   }
 
-  insertStatusOption(option: StatusOption & { position: number }): void {
+  private insertStatusOption(option: StatusOption & { position: number }): void {
     this.q.insertOption.run({ ...option, needsReason: option.needsReason ? 1 : 0 });
-    this.optionCache.clear();
   }
 
-  insertImage(id: string, awbNo: string, role: 'photo' | 'signature', image: StoredImage, now: number): void {
+  private insertImage(id: string, awbNo: string, role: 'photo' | 'signature', image: StoredImage, now: number): void {
     this.q.insertImage.run(id, awbNo, role, image.mediaType, image.data, now);
   }
 
-  insertShipment(shipment: NewShipment): void {
+  private insertShipment(shipment: NewShipment): void {
     this.q.insertShipment.run({
       position: 0,
       pickupStatus: '',
@@ -617,7 +636,7 @@ export class SqliteStore implements CourierStore {
     });
   }
 
-  insertTrackEvent(awbNo: string, event: TrackEventRow): void {
+  private insertTrackEvent(awbNo: string, event: TrackEventRow): void {
     this.q.insertEvent.run(awbNo, event.at, event.activity, event.location);
   }
 }
