@@ -122,7 +122,8 @@ export class SqliteStore implements CourierStore {
     // SQLite waits for a lock by sleeping on the event loop: only briefly here; writes
     // then retry asynchronously (`write`), and WAL lets reads go on under a held lock.
     this.db.pragma('busy_timeout = 10');
-    if (dbPath !== ':memory:') this.db.pragma('journal_mode = WAL');
+    // Another process starting on the same new file may hold the lock that switching to WAL needs.
+    if (dbPath !== ':memory:') this.whenFree(() => this.db.pragma('journal_mode = WAL'));
     this.migrate();
 
     const db = this.db;
@@ -260,24 +261,28 @@ export class SqliteStore implements CourierStore {
     };
     check(version());
     if (version() === MIGRATIONS.length) return;
-    this.writeNow(() => {
-      const current = version();
-      check(current);
-      for (let v = current; v < MIGRATIONS.length; v++) this.db.exec(MIGRATIONS[v]!);
-      this.db.pragma(`user_version = ${MIGRATIONS.length}`);
-    });
+    this.whenFree(() =>
+      this.db
+        .transaction(() => {
+          const current = version();
+          check(current);
+          for (let v = current; v < MIGRATIONS.length; v++) this.db.exec(MIGRATIONS[v]!);
+          this.db.pragma(`user_version = ${MIGRATIONS.length}`);
+        })
+        .immediate(),
+    );
   }
 
   /**
-   * An immediate transaction for the start, before the service serves anyone: it may
-   * wait for the write lock by sleeping, up to `busyLimitMs`.
+   * Runs `work` at the start, before the service serves anyone, again after a pause while
+   * another process holds the lock it needs, for up to `busyLimitMs`.
    */
-  private writeNow<T>(work: () => T): T {
+  private whenFree<T>(work: () => T): T {
     const started = Date.now();
     let pause = 5;
     for (;;) {
       try {
-        return this.db.transaction(work).immediate();
+        return work();
       } catch (error) {
         if (!isBusy(error)) throw error;
         const left = this.busyLimitMs - (Date.now() - started);
