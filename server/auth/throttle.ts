@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { minutesText, Refusal } from '../http/refusal';
-import type { CourierStore, LoginLimit, Runner } from '../store';
+import type { CourierStore, Runner, ThrottleCount, ThrottleHeld, ThrottleWrite } from '../store';
 import { decoyPasswordHash, passwordPool, verifyPassword, type HashPool } from './passwords';
 
 export interface ThrottleSettings {
@@ -17,6 +17,93 @@ export interface ThrottleSettings {
 export const MAX_WAITING_PER_ADDRESS = 256;
 /** How long a check waits for running checks of its keys to end before it is refused as a crowd. */
 const MAX_WAIT_MS = 15_000;
+
+export interface LoginLimit {
+  key: string;
+  /** Failures within the window that lock the key for one window. */
+  limit: number;
+}
+
+/** A check that began and has not ended yet counts as running for at most this long (a process may die mid-check). */
+export const LOGIN_ATTEMPT_MAX_MS = 120_000;
+
+export interface LoginAttempt {
+  /** Later than now when a key is locked; the attempt did not begin. */
+  lockedUntil: number;
+  /** The locked key, when one is. */
+  lockedKey?: string;
+  /** Checks still running could reach a limit if they all fail: the attempt did not begin; ask again once they end. */
+  wait: boolean;
+}
+
+/** How a password check that began ended. */
+export type LoginOutcome = 'failed' | 'passed' | 'abandoned';
+
+// The lock-out arithmetic, as plain functions of what the store holds. The store runs them
+// under its lock on the keys and writes what they decide.
+
+/** A stored count that still counts: its window has not passed, or its lock has not. */
+export function liveCount(count: ThrottleCount | undefined, now: number, windowMs: number): ThrottleCount | undefined {
+  return count && (now - count.firstFailureAt < windowMs || count.lockedUntil > now) ? count : undefined;
+}
+
+/**
+ * Begins a password check under `limits`. Only finished wrong checks count as failures;
+ * running checks are reserved against each key so that parallel guesses cannot outrun a
+ * limit: when failures and running checks together reach a key's limit the attempt waits
+ * (`wait`), it is never refused for it. A locked key refuses it.
+ */
+export function beginAttempt(
+  attemptId: string,
+  limits: LoginLimit[],
+  held: ThrottleHeld,
+  now: number,
+  windowMs: number,
+): ThrottleWrite<LoginAttempt> {
+  let wait = false;
+  let locked: LoginAttempt | undefined;
+  for (const { key, limit } of limits) {
+    const count = liveCount(held.counts.get(key), now, windowMs);
+    if (count && count.lockedUntil > now && count.lockedUntil > (locked?.lockedUntil ?? 0)) {
+      locked = { lockedUntil: count.lockedUntil, lockedKey: key, wait: false };
+    }
+    if ((count?.failures ?? 0) + (held.running.get(key) ?? 0) >= limit) wait = true;
+  }
+  if (locked) return { result: locked };
+  if (wait) return { result: { lockedUntil: 0, wait: true } };
+  return { begin: { attemptId, keys: limits.map((l) => l.key), at: now }, result: { lockedUntil: 0, wait: false } };
+}
+
+/**
+ * Ends a check that began. `failed` counts one failure against each key of `limits`
+ * (locking for one window those that reach their limit); `passed` forgets the counts
+ * of the `clear` keys. Answers the latest lock among `limits` (0 when none).
+ */
+export function finishAttempt(
+  attemptId: string,
+  limits: LoginLimit[],
+  outcome: LoginOutcome,
+  clear: string[],
+  held: ThrottleHeld,
+  now: number,
+  windowMs: number,
+): ThrottleWrite<number> {
+  const forgotten = outcome === 'passed' ? clear : [];
+  const save: [string, ThrottleCount][] = [];
+  let lockedUntil = 0;
+  for (const { key, limit } of limits) {
+    const count = forgotten.includes(key) ? undefined : liveCount(held.counts.get(key), now, windowMs);
+    if (outcome === 'failed') {
+      const failures = (count?.failures ?? 0) + 1;
+      const until = failures >= limit ? Math.max(count?.lockedUntil ?? 0, now + windowMs) : (count?.lockedUntil ?? 0);
+      save.push([key, { failures, firstFailureAt: count?.firstFailureAt ?? now, lockedUntil: until }]);
+      lockedUntil = Math.max(lockedUntil, until);
+    } else {
+      lockedUntil = Math.max(lockedUntil, count?.lockedUntil ?? 0);
+    }
+  }
+  return { end: attemptId, clear: forgotten, save, result: lockedUntil > now ? lockedUntil : 0 };
+}
 
 /** The counts one password check is held to, and those a correct password forgets. */
 export interface CheckScope {
@@ -89,7 +176,9 @@ export class LoginGuard {
     let pause = 20;
     for (;;) {
       const t = this.now();
-      const attempt = await this.store.beginLoginAttempt(attemptId, scope.limits, t, this.windowMs);
+      const keys = scope.limits.map((l) => l.key);
+      const prune = { countsBefore: t - this.windowMs, now: t, attemptsBefore: t - LOGIN_ATTEMPT_MAX_MS };
+      const attempt = await this.store.throttleStep(keys, prune, (held) => beginAttempt(attemptId, scope.limits, held, t, this.windowMs));
       if (attempt.lockedUntil > t) {
         const left = minutesText(attempt.lockedUntil - t);
         throw new Refusal(
@@ -108,6 +197,15 @@ export class LoginGuard {
     }
   }
 
+  private async finish(attemptId: string, scope: CheckScope, outcome: LoginOutcome): Promise<{ t: number; lockedUntil: number }> {
+    const t = this.now();
+    const keys = [...new Set([...scope.limits.map((l) => l.key), ...scope.clear])];
+    const lockedUntil = await this.store.throttleStep(keys, undefined, (held) =>
+      finishAttempt(attemptId, scope.limits, outcome, scope.clear, held, t, this.windowMs),
+    );
+    return { t, lockedUntil };
+  }
+
   /**
    * Resolves when `password` is the runner's; otherwise refuses with `wrong`, or
    * with the lock-out once a limit is reached. Unknown codes cost what known ones do.
@@ -124,19 +222,11 @@ export class LoginGuard {
       const stored = runner?.passwordHash ?? (await decoyPasswordHash());
       ok = await verifyPassword(password, stored, { lane, pool: this.pool });
     } catch (error) {
-      await this.store.finishLoginAttempt(attemptId, scope.limits, 'abandoned', [], this.now(), this.windowMs);
+      await this.finish(attemptId, scope, 'abandoned');
       throw error;
     }
     const passed = ok && runner !== undefined;
-    const t = this.now();
-    const lockedUntil = await this.store.finishLoginAttempt(
-      attemptId,
-      scope.limits,
-      passed ? 'passed' : 'failed',
-      scope.clear,
-      t,
-      this.windowMs,
-    );
+    const { t, lockedUntil } = await this.finish(attemptId, scope, passed ? 'passed' : 'failed');
     if (passed) return;
     if (lockedUntil > t) {
       throw new Refusal(429, `${wrong.message}. Too many failed attempts: sign-in is blocked for ${minutesText(lockedUntil - t)}.`);

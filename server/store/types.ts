@@ -97,26 +97,42 @@ export interface StoredImage {
   data: Buffer;
 }
 
-export interface LoginLimit {
-  key: string;
-  /** Failures within the window that lock the key for one window. */
-  limit: number;
-}
-
-export interface LoginAttempt {
-  /** Later than now when a key is locked; the attempt did not begin. */
+/** The failures stored under one sign-in throttle key. */
+export interface ThrottleCount {
+  failures: number;
+  firstFailureAt: number;
   lockedUntil: number;
-  /** The locked key, when one is. */
-  lockedKey?: string;
-  /** Checks still running could reach a limit if they all fail: the attempt did not begin; ask again once they end. */
-  wait: boolean;
 }
 
-/** How a password check that began ended. */
-export type LoginOutcome = 'failed' | 'passed' | 'abandoned';
+/** What a sign-in step finds under the lock on its keys. */
+export interface ThrottleHeld {
+  /** The stored counts of the keys that have one, stale or not. */
+  counts: Map<string, ThrottleCount>;
+  /** Password checks running against each key that has any. */
+  running: Map<string, number>;
+}
 
-/** A check that began and has not ended yet counts as running for at most this long (a process may die mid-check). */
-export const LOGIN_ATTEMPT_MAX_MS = 120_000;
+/** What a sign-in step writes, decided from what it found; `result` is what the step answers. */
+export interface ThrottleWrite<T> {
+  /** Ends a running check (before anything else is written). */
+  end?: string;
+  /** Keys whose counts are forgotten. */
+  clear?: string[];
+  /** Counts stored, in place of what their keys held. */
+  save?: [string, ThrottleCount][];
+  /** A check that begins, running against each of `keys`. */
+  begin?: { attemptId: string; keys: string[]; at: number };
+  result: T;
+}
+
+/** Rows that no decision needs any more, removed before a step looks. */
+export interface ThrottlePrune {
+  /** Counts whose first failure is before this and whose lock has passed by `now`. */
+  countsBefore: number;
+  now: number;
+  /** Running checks that began before this (their process may have died mid-check). */
+  attemptsBefore: number;
+}
 
 /** A write waited longer than the store allows for a lock held elsewhere; nothing was written. */
 export class StoreBusyError extends Error {
@@ -234,26 +250,11 @@ export interface CourierStore {
   /** Ends one session at once (sign-out); an unknown token changes nothing. */
   endSession(tokenHash: string): Awaitable<void>;
   /**
-   * Begins a password check under `limits`. Only finished wrong checks count as
-   * failures; running checks are reserved against each key so that parallel
-   * guesses cannot outrun a limit: when failures and running checks together
-   * reach a key's limit the attempt waits (`wait`), it is never refused for it.
+   * One step of sign-in throttling: under a lock on `keys` (held to the commit, across
+   * processes), `step` sees their counts and running checks and says what to write.
    * Keys are keyed hashes of what they count, never the typed text.
    */
-  beginLoginAttempt(attemptId: string, limits: LoginLimit[], now: number, windowMs: number): Awaitable<LoginAttempt>;
-  /**
-   * Ends a check that began. `failed` counts one failure against each key of `limits`
-   * (locking for one window those that reach their limit); `passed` forgets the
-   * counts of the `clear` keys. Answers the latest lock among `limits` (0 when none).
-   */
-  finishLoginAttempt(
-    attemptId: string,
-    limits: LoginLimit[],
-    outcome: LoginOutcome,
-    clear: string[],
-    now: number,
-    windowMs: number,
-  ): Awaitable<number>;
+  throttleStep<T>(keys: string[], prune: ThrottlePrune | undefined, step: (held: ThrottleHeld) => ThrottleWrite<T>): Awaitable<T>;
   /** Remembers a device token (by its hash) that a runner's sign-in handed out; expired ones are forgotten. */
   addDeviceToken(runnerId: number, tokenHash: string, now: number, expiresAt: number): Awaitable<void>;
   /** The runner id a live device token belongs to. */

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { MIGRATIONS, TRACK_ITEM } from './schema';
-import { LOGIN_ATTEMPT_MAX_MS, sentAsNumber, StoreBusyError } from '../types';
+import { sentAsNumber, StoreBusyError } from '../types';
 import { OptionCache } from './optionCache';
 import type {
   AssignedShipment,
@@ -14,9 +14,6 @@ import type {
   IdempotencyScope,
   KeepAnswer,
   KeptAnswer,
-  LoginAttempt,
-  LoginLimit,
-  LoginOutcome,
   NewShipment,
   OptionKind,
   OutcomeInput,
@@ -27,6 +24,10 @@ import type {
   StatusOption,
   StatusOptions,
   StoredImage,
+  ThrottleCount,
+  ThrottleHeld,
+  ThrottlePrune,
+  ThrottleWrite,
   WorldBatch,
 } from '../types';
 import {
@@ -273,12 +274,6 @@ const shipmentRows = (shipments: NewShipment[]) => JSON.stringify(shipments.map(
 
 const IMPORT_LOCK = 741_003;
 
-interface ThrottleRow {
-  key: string;
-  failures: number;
-  firstFailureAt: number;
-  lockedUntil: number;
-}
 
 /** A PostgreSQL bytea literal inside JSON. */
 const byteaText = (data: Buffer) => `\\x${data.toString('hex')}`;
@@ -405,70 +400,31 @@ export class PostgresStore implements CourierStore {
     await this.query({ ...Q.endSession, values: [tokenHash] });
   }
 
-  /** Inside a transaction: the live counts of `keys`, after every other attempt on them has ended its turn. */
-  private async lockedCounts(c: pg.PoolClient, keys: string[], now: number, windowMs: number): Promise<Map<string, ThrottleRow>> {
-    // Attempts on the same keys, from any process, take turns from here to the commit.
-    await c.query({ ...Q.lockKeys, values: [keys] });
-    const { rows } = await c.query<ThrottleRow>({ ...Q.throttle, values: [keys] });
-    return new Map(rows.filter((r) => now - r.firstFailureAt < windowMs || r.lockedUntil > now).map((r) => [r.key, r]));
-  }
-
-  async beginLoginAttempt(attemptId: string, limits: LoginLimit[], now: number, windowMs: number): Promise<LoginAttempt> {
-    await this.query({ ...Q.pruneThrottle, values: [now - windowMs, now] });
-    await this.query({ ...Q.pruneAttempts, values: [now - LOGIN_ATTEMPT_MAX_MS] });
-    const keys = limits.map((l) => l.key);
-    return this.transaction(async (c): Promise<LoginAttempt> => {
-      const counts = await this.lockedCounts(c, keys, now, windowMs);
-      const running = new Map(
-        (await c.query<{ key: string; n: number }>({ ...Q.runningAttempts, values: [keys] })).rows.map((r) => [r.key, r.n]),
-      );
-      let wait = false;
-      let locked: LoginAttempt | undefined;
-      for (const { key, limit } of limits) {
-        const row = counts.get(key);
-        if (row && row.lockedUntil > now && row.lockedUntil > (locked?.lockedUntil ?? 0)) {
-          locked = { lockedUntil: row.lockedUntil, lockedKey: key, wait: false };
-        }
-        if ((row?.failures ?? 0) + (running.get(key) ?? 0) >= limit) wait = true;
-      }
-      if (locked) return locked;
-      if (wait) return { lockedUntil: 0, wait: true };
-      await c.query({ ...Q.insertAttempts, values: [keys, attemptId, now] });
-      return { lockedUntil: 0, wait: false };
-    });
-  }
-
-  finishLoginAttempt(
-    attemptId: string,
-    limits: LoginLimit[],
-    outcome: LoginOutcome,
-    clear: string[],
-    now: number,
-    windowMs: number,
-  ): Promise<number> {
-    const keys = [...new Set([...limits.map((l) => l.key), ...clear])];
-    return this.transaction(async (c): Promise<number> => {
+  async throttleStep<T>(keys: string[], prune: ThrottlePrune | undefined, step: (held: ThrottleHeld) => ThrottleWrite<T>): Promise<T> {
+    if (prune) {
+      await this.query({ ...Q.pruneThrottle, values: [prune.countsBefore, prune.now] });
+      await this.query({ ...Q.pruneAttempts, values: [prune.attemptsBefore] });
+    }
+    return this.transaction(async (c): Promise<T> => {
+      // Steps on the same keys, from any process, take turns from here to the commit.
       await c.query({ ...Q.lockKeys, values: [keys] });
-      await c.query({ ...Q.deleteAttempt, values: [attemptId] });
-      if (outcome === 'passed' && clear.length > 0) await c.query({ ...Q.clearThrottle, values: [clear] });
-      const counts = await this.lockedCounts(c, limits.map((l) => l.key), now, windowMs);
-      let lockedUntil = 0;
-      const saved: [string, number, number, number][] = [];
-      for (const { key, limit } of limits) {
-        const row = counts.get(key);
-        if (outcome === 'failed') {
-          const failures = (row?.failures ?? 0) + 1;
-          const until = failures >= limit ? Math.max(row?.lockedUntil ?? 0, now + windowMs) : (row?.lockedUntil ?? 0);
-          saved.push([key, failures, row?.firstFailureAt ?? now, until]);
-          lockedUntil = Math.max(lockedUntil, until);
-        } else if (outcome !== 'passed' || !clear.includes(key)) {
-          lockedUntil = Math.max(lockedUntil, row?.lockedUntil ?? 0);
-        }
+      const counts = (await c.query<ThrottleCount & { key: string }>({ ...Q.throttle, values: [keys] })).rows;
+      const running = (await c.query<{ key: string; n: number }>({ ...Q.runningAttempts, values: [keys] })).rows;
+      const write = step({
+        counts: new Map(counts.map(({ key, ...count }) => [key, count])),
+        running: new Map(running.map((r) => [r.key, r.n])),
+      });
+      if (write.end !== undefined) await c.query({ ...Q.deleteAttempt, values: [write.end] });
+      if (write.clear && write.clear.length > 0) await c.query({ ...Q.clearThrottle, values: [write.clear] });
+      const save = write.save ?? [];
+      if (save.length > 0) {
+        await c.query({
+          ...Q.saveThrottle,
+          values: [save.map(([key]) => key), ...(['failures', 'firstFailureAt', 'lockedUntil'] as const).map((f) => save.map(([, count]) => count[f]))],
+        });
       }
-      if (saved.length > 0) {
-        await c.query({ ...Q.saveThrottle, values: [0, 1, 2, 3].map((i) => saved.map((row) => row[i])) });
-      }
-      return lockedUntil > now ? lockedUntil : 0;
+      if (write.begin) await c.query({ ...Q.insertAttempts, values: [write.begin.keys, write.begin.attemptId, write.begin.at] });
+      return write.result;
     });
   }
 

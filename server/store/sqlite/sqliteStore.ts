@@ -12,9 +12,6 @@ import type {
   ImportRow,
   KeepAnswer,
   KeptAnswer,
-  LoginAttempt,
-  LoginLimit,
-  LoginOutcome,
   NewRunner,
   NewShipment,
   OptionKind,
@@ -27,10 +24,14 @@ import type {
   StatusOption,
   StatusOptions,
   StoredImage,
+  ThrottleCount,
+  ThrottleHeld,
+  ThrottlePrune,
+  ThrottleWrite,
   TrackEventRow,
   WorldBatch,
 } from '../types';
-import { LOGIN_ATTEMPT_MAX_MS, sentAsNumber, StoreBusyError } from '../types';
+import { sentAsNumber, StoreBusyError } from '../types';
 import {
   countImportRow,
   emptyImportReport,
@@ -69,13 +70,6 @@ type RunnerRow = Omit<Runner, 'disabled'> & { disabled: number };
 
 function toRunner(row: RunnerRow | undefined): Runner | undefined {
   return row && { ...row, disabled: row.disabled === 1 };
-}
-
-
-interface ThrottleRow {
-  failures: number;
-  firstFailureAt: number;
-  lockedUntil: number;
 }
 
 /** SQLite has no booleans: `needsReason` comes back as 0 or 1. */
@@ -165,9 +159,6 @@ export class SqliteStore implements CourierStore {
            first_failure_at = excluded.first_failure_at, locked_until = excluded.locked_until`,
       ),
       clearThrottle: db.prepare('DELETE FROM login_throttle WHERE key_hash = ?'),
-      undoThrottle: db.prepare(
-        'UPDATE login_throttle SET failures = failures - 1 WHERE key_hash = ? AND failures > 0',
-      ),
       pruneThrottle: db.prepare('DELETE FROM login_throttle WHERE first_failure_at < ? AND locked_until < ?'),
       pruneAttempts: db.prepare('DELETE FROM login_attempts WHERE started_at < ?'),
       runningAttempts: db.prepare('SELECT COUNT(*) FROM login_attempts WHERE key_hash = ?').pluck(),
@@ -358,56 +349,26 @@ export class SqliteStore implements CourierStore {
     });
   }
 
-  private liveCount(key: string, now: number, windowMs: number): ThrottleRow | undefined {
-    const row = this.q.throttle.get(key) as ThrottleRow | undefined;
-    return row && (now - row.firstFailureAt < windowMs || row.lockedUntil > now) ? row : undefined;
-  }
-
-  beginLoginAttempt(attemptId: string, limits: LoginLimit[], now: number, windowMs: number): Promise<LoginAttempt> {
-    return this.write((): LoginAttempt => {
-      this.q.pruneThrottle.run(now - windowMs, now);
-      this.q.pruneAttempts.run(now - LOGIN_ATTEMPT_MAX_MS);
-      let wait = false;
-      let locked: LoginAttempt | undefined;
-      for (const { key, limit } of limits) {
-        const row = this.liveCount(key, now, windowMs);
-        if (row && row.lockedUntil > now && row.lockedUntil > (locked?.lockedUntil ?? 0)) {
-          locked = { lockedUntil: row.lockedUntil, lockedKey: key, wait: false };
-        }
+  throttleStep<T>(keys: string[], prune: ThrottlePrune | undefined, step: (held: ThrottleHeld) => ThrottleWrite<T>): Promise<T> {
+    // The write lock is the lock on every key: steps of all processes take turns.
+    return this.write((): T => {
+      if (prune) {
+        this.q.pruneThrottle.run(prune.countsBefore, prune.now);
+        this.q.pruneAttempts.run(prune.attemptsBefore);
+      }
+      const held: ThrottleHeld = { counts: new Map(), running: new Map() };
+      for (const key of keys) {
+        const count = this.q.throttle.get(key) as ThrottleCount | undefined;
+        if (count) held.counts.set(key, count);
         const running = this.q.runningAttempts.get(key) as number;
-        if ((row?.failures ?? 0) + running >= limit) wait = true;
+        if (running > 0) held.running.set(key, running);
       }
-      if (locked) return locked;
-      if (wait) return { lockedUntil: 0, wait: true };
-      for (const { key } of limits) this.q.insertAttempt.run(key, attemptId, now);
-      return { lockedUntil: 0, wait: false };
-    });
-  }
-
-  finishLoginAttempt(
-    attemptId: string,
-    limits: LoginLimit[],
-    outcome: LoginOutcome,
-    clear: string[],
-    now: number,
-    windowMs: number,
-  ): Promise<number> {
-    return this.write((): number => {
-      this.q.deleteAttempt.run(attemptId);
-      if (outcome === 'passed') for (const key of clear) this.q.clearThrottle.run(key);
-      let lockedUntil = 0;
-      for (const { key, limit } of limits) {
-        const row = this.liveCount(key, now, windowMs);
-        if (outcome === 'failed') {
-          const failures = (row?.failures ?? 0) + 1;
-          const until = failures >= limit ? Math.max(row?.lockedUntil ?? 0, now + windowMs) : (row?.lockedUntil ?? 0);
-          this.q.saveThrottle.run(key, failures, row?.firstFailureAt ?? now, until);
-          lockedUntil = Math.max(lockedUntil, until);
-        } else if (outcome !== 'passed' || !clear.includes(key)) {
-          lockedUntil = Math.max(lockedUntil, row?.lockedUntil ?? 0);
-        }
-      }
-      return lockedUntil > now ? lockedUntil : 0;
+      const write = step(held);
+      if (write.end !== undefined) this.q.deleteAttempt.run(write.end);
+      for (const key of write.clear ?? []) this.q.clearThrottle.run(key);
+      for (const [key, count] of write.save ?? []) this.q.saveThrottle.run(key, count.failures, count.firstFailureAt, count.lockedUntil);
+      for (const key of write.begin?.keys ?? []) this.q.insertAttempt.run(key, write.begin!.attemptId, write.begin!.at);
+      return write.result;
     });
   }
 
