@@ -29,7 +29,6 @@ export function testDatabaseUrl(): string | undefined {
   return process.env.TEST_DATABASE_URL?.trim() || undefined;
 }
 
-export const testStoreKind = (): 'postgres' | 'sqlite' => (testDatabaseUrl() ? 'postgres' : 'sqlite');
 
 let admin: pg.Pool | undefined;
 function adminPool(url: string): pg.Pool {

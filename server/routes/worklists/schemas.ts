@@ -1,4 +1,5 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type TSchema } from '@sinclair/typebox';
+import { DELIVERY_RECORD, PICKUP_RECORD, type FieldKind, type ListField } from '../../domain/listRecords';
 import type { ShipmentState } from '../../store';
 import { Envelope, Str, StrOrNum, Text } from '../schemas';
 
@@ -15,38 +16,11 @@ export const PICKUP_LISTS: Record<string, ShipmentState> = {
   UnPickUpList: 'failed',
 };
 
-// The records as the store writes them, key order included. The answers are sent
-// as the store's bytes, so these document the shape (and tests check against them).
-export const DeliveryItemSchema = Type.Object({
-  AWBNo: StrOrNum,
-  PacketStatus: Str,
-  ConsigneeName: Str,
-  ConsigneeMobileNo: Str,
-  ConsigneeAddress: Str,
-  ConsigneeCity: Str,
-  RunsheetNo: StrOrNum,
-  RunSheetDate: Str,
-  PCS: Type.Number(),
-  Weight: Str,
-  Remarks: Str,
-  Reason: Str,
-});
-export const PickupItemSchema = Type.Object({
-  AWBNo: StrOrNum,
-  PacketStatus: Str,
-  PickupStatus: Str,
-  PickupDate: Str,
-  ConsigneeName: Str,
-  ConsigneeAddress: Str,
-  ConsignorName: Str,
-  ConsignorMobileNo: Str,
-  ConsignorAddress: Str,
-  ConsignorCity: Str,
-  Destination: Str,
-  RunsheetNo: StrOrNum,
-  RunSheetDate: Str,
-  PCS: Type.Number(),
-  Weight: Str,
-  Remarks: Str,
-  Reason: Str,
-});
+const KIND_SCHEMA: Record<FieldKind, TSchema> = { text: Str, count: Type.Integer(), awb: StrOrNum, runsheet: StrOrNum };
+
+/** A list record exactly: these keys in this order and no other. */
+const recordSchema = (fields: readonly ListField[]) =>
+  Type.Object(Object.fromEntries(fields.map(([wire, , kind]) => [wire, KIND_SCHEMA[kind]])), { additionalProperties: false });
+
+export const DeliveryRecordSchema = recordSchema(DELIVERY_RECORD);
+export const PickupRecordSchema = recordSchema(PICKUP_RECORD);

@@ -1,5 +1,7 @@
 /** The PostgreSQL schema: the same tables as SQLite's, with the same list records. */
 
+import { DELIVERY_RECORD, LIST_COLUMNS, PICKUP_RECORD, type ListField } from '../../domain/listRecords';
+
 // List records are JSON text written by the database, byte for byte what SQLite's json_object
 // writes (to_json escapes strings exactly as it does: checked by the tests). Text that orders a
 // list is compared as bytes (COLLATE "C"), as SQLite does, whatever the database's locale.
@@ -14,39 +16,17 @@ function jsonObject(pairs: [string, string][]): string {
 }
 const text = (column: string) => `tv_json(${column})`;
 
-const DELIVERY_ITEM = jsonObject([
-  ['AWBNo', AWB_VALUE],
-  ['PacketStatus', text('s.packet_status')],
-  ['ConsigneeName', text('s.consignee_name')],
-  ['ConsigneeMobileNo', text('s.consignee_mobile_no')],
-  ['ConsigneeAddress', text('s.consignee_address')],
-  ['ConsigneeCity', text('s.consignee_city')],
-  ['RunsheetNo', RUNSHEET_VALUE],
-  ['RunSheetDate', text(`coalesce(r.sheet_date, '')`)],
-  ['PCS', 's.pcs::text'],
-  ['Weight', text('s.weight')],
-  ['Remarks', text('s.remarks')],
-  ['Reason', text('s.reason')],
-]);
-const PICKUP_ITEM = jsonObject([
-  ['AWBNo', AWB_VALUE],
-  ['PacketStatus', text('s.packet_status')],
-  ['PickupStatus', text('s.pickup_status')],
-  ['PickupDate', text('s.pickup_date')],
-  ['ConsigneeName', text('s.consignee_name')],
-  ['ConsigneeAddress', text('s.consignee_address')],
-  ['ConsignorName', text('s.consignor_name')],
-  ['ConsignorMobileNo', text('s.consignor_mobile_no')],
-  ['ConsignorAddress', text('s.consignor_address')],
-  ['ConsignorCity', text('s.consignor_city')],
-  ['Destination', text('s.destination')],
-  ['RunsheetNo', RUNSHEET_VALUE],
-  ['RunSheetDate', text(`coalesce(r.sheet_date, '')`)],
-  ['PCS', 's.pcs::text'],
-  ['Weight', text('s.weight')],
-  ['Remarks', text('s.remarks')],
-  ['Reason', text('s.reason')],
-]);
+const fieldValue = ([, column, kind]: ListField) =>
+  kind === 'awb'
+    ? AWB_VALUE
+    : kind === 'runsheet'
+      ? RUNSHEET_VALUE
+      : kind === 'count'
+        ? `${column}::text`
+        : text(column.startsWith('r.') ? `coalesce(${column}, '')` : column);
+const record = (fields: readonly ListField[]) => jsonObject(fields.map((f): [string, string] => [f[0], fieldValue(f)]));
+const DELIVERY_ITEM = record(DELIVERY_RECORD);
+const PICKUP_ITEM = record(PICKUP_RECORD);
 
 /** One docket as a `TrackItem`; $1 is the AWB, $2 the base of photo addresses. */
 export const TRACK_ITEM = jsonObject([
@@ -75,9 +55,7 @@ const refill = (from: string, where: string) => `
       CASE s.kind WHEN 'delivery' THEN ${DELIVERY_ITEM} ELSE ${PICKUP_ITEM} END
     FROM ${from} s JOIN runsheets r ON r.runsheet_no = s.runsheet_no AND r.kind = s.kind
     WHERE ${where};`;
-const LIST_FIELDS = `awb_no, awb_numeric, kind, runsheet_no, position, state, packet_status, pickup_status, pickup_date,
-  consignee_name, consignee_mobile_no, consignee_address, consignee_city, consignor_name, consignor_mobile_no,
-  consignor_address, consignor_city, destination, pcs, weight, remarks, reason`;
+const LIST_FIELDS = LIST_COLUMNS.join(', ');
 
 // Each entry runs once, in order, inside one transaction under an advisory lock;
 // schema_migrations records which have run.

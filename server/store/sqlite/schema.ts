@@ -1,5 +1,7 @@
 /** The SQLite schema. */
 
+import { DELIVERY_RECORD, LIST_COLUMNS, PICKUP_RECORD, type ListField } from '../../domain/listRecords';
+
 // Every shipment on a run sheet has its list record in list_items as JSON text,
 // written by SQLite (triggers below) whenever a field it shows changes. The table
 // is clustered in list order, so a list is one range read joined with commas:
@@ -9,27 +11,18 @@ const RUNSHEET_VALUE = `CASE WHEN s.runsheet_no IS NULL THEN ''
   WHEN length(s.runsheet_no) BETWEEN 1 AND 15 AND s.runsheet_no NOT GLOB '*[^0-9]*' THEN CAST(s.runsheet_no AS INTEGER)
   ELSE s.runsheet_no END`;
 const AWB_VALUE = `CASE WHEN s.awb_numeric = 1 THEN CAST(s.awb_no AS INTEGER) ELSE s.awb_no END`;
-const DELIVERY_ITEM = `json_object(
-  'AWBNo', ${AWB_VALUE}, 'PacketStatus', s.packet_status, 'ConsigneeName', s.consignee_name,
-  'ConsigneeMobileNo', s.consignee_mobile_no, 'ConsigneeAddress', s.consignee_address,
-  'ConsigneeCity', s.consignee_city, 'RunsheetNo', ${RUNSHEET_VALUE}, 'RunSheetDate', coalesce(r.sheet_date, ''),
-  'PCS', s.pcs, 'Weight', s.weight, 'Remarks', s.remarks, 'Reason', s.reason)`;
-const PICKUP_ITEM = `json_object(
-  'AWBNo', ${AWB_VALUE}, 'PacketStatus', s.packet_status, 'PickupStatus', s.pickup_status,
-  'PickupDate', s.pickup_date, 'ConsigneeName', s.consignee_name, 'ConsigneeAddress', s.consignee_address,
-  'ConsignorName', s.consignor_name, 'ConsignorMobileNo', s.consignor_mobile_no,
-  'ConsignorAddress', s.consignor_address, 'ConsignorCity', s.consignor_city, 'Destination', s.destination,
-  'RunsheetNo', ${RUNSHEET_VALUE}, 'RunSheetDate', coalesce(r.sheet_date, ''),
-  'PCS', s.pcs, 'Weight', s.weight, 'Remarks', s.remarks, 'Reason', s.reason)`;
+const fieldValue = ([, column, kind]: ListField) =>
+  kind === 'awb' ? AWB_VALUE : kind === 'runsheet' ? RUNSHEET_VALUE : column.startsWith('r.') ? `coalesce(${column}, '')` : column;
+const record = (fields: readonly ListField[]) => `json_object(${fields.map((f) => `'${f[0]}', ${fieldValue(f)}`).join(', ')})`;
+const DELIVERY_ITEM = record(DELIVERY_RECORD);
+const PICKUP_ITEM = record(PICKUP_RECORD);
 const refill = (where: string) => `
     INSERT INTO list_items (runner_id, kind, state, sheet_date, runsheet_no, position, awb_no, item)
     SELECT r.runner_id, s.kind, s.state, r.sheet_date, s.runsheet_no, s.position, s.awb_no,
       CASE s.kind WHEN 'delivery' THEN ${DELIVERY_ITEM} ELSE ${PICKUP_ITEM} END
     FROM shipments s JOIN runsheets r ON r.runsheet_no = s.runsheet_no AND r.kind = s.kind
     WHERE ${where};`;
-const LIST_FIELDS = `awb_no, awb_numeric, kind, runsheet_no, position, state, packet_status, pickup_status, pickup_date,
-  consignee_name, consignee_mobile_no, consignee_address, consignee_city, consignor_name, consignor_mobile_no,
-  consignor_address, consignor_city, destination, pcs, weight, remarks, reason`;
+const LIST_FIELDS = LIST_COLUMNS.join(', ');
 
 /** The AWB as lists and tracking send it. */
 export const AWB_JSON_VALUE = AWB_VALUE;
