@@ -5,18 +5,11 @@ import type { OutcomeValues, ShipmentKind, StatusOption } from '../../store';
 
 // What a save comes to, decided here and nowhere else: the stores only write it.
 
-/** What the runner entered on a status form. */
-export interface OutcomeForm {
-  statusCode: string;
-  reasonCode: string;
-  remarks: string;
-  idProofNo: string;
-  rcName: string;
-  rcMobileNo: string;
-  codAmount: string;
-  statusDate: string;
-  statusTime: string;
-}
+/** What the runner entered on a status form: the status and reason as typed, the rest as it is saved. */
+export type OutcomeForm = { statusCode: string; reasonCode: string } & Pick<
+  OutcomeValues,
+  'remarks' | 'idProofNo' | 'rcName' | 'rcMobileNo' | 'codAmount' | 'statusDate' | 'statusTime'
+>;
 
 export interface OutcomeDecision {
   status: StatusOption;

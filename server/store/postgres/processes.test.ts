@@ -1,79 +1,23 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { DEMO_AWBS, seedBulk } from '../../seed';
 import { CLIENT_TOKEN, DEMO_CODE, PASSWORD, deliveryForm } from '../../testHelper';
 import { PostgresStore } from './postgresStore';
 import { MIGRATIONS } from './schema';
 import { createTestSchema, testDatabaseUrl, type TestSchema } from '../testing';
+import { startServiceProcess, type ServiceProcess } from '../serviceProcess';
 
 // Several service processes on one PostgreSQL database give one service's answers.
 // Every request below goes on a connection of its own, so the cluster hands
 // consecutive requests to different processes.
 
-const root = path.resolve(__dirname, '../../..');
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(address.port));
-    });
-  });
-}
+type Service = ServiceProcess;
 
-interface Service {
-  url: string;
-  child: ChildProcess;
-  output: () => string;
-  stop(): Promise<void>;
-}
-
-async function startService(schema: TestSchema, env: Record<string, string> = {}): Promise<Service> {
-  const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-proc-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      WEB_BUILD: 'skip',
-      DATABASE_URL: schema.url,
-      DATA_DIR: dataDir,
-      API_TOKEN: CLIENT_TOKEN,
-      DEMO_PASSWORD: PASSWORD,
-      LOG_LEVEL: 'warn',
-      LOGIN_MAX_FAILURES: '5',
-      DEMO_WORLD: 'on',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout!.on('data', (chunk) => (output += chunk));
-  child.stderr!.on('data', (chunk) => (output += chunk));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    await exited;
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  };
-  for (let waited = 0; !/Tavrin is running at/.test(output); waited += 50) {
-    if (child.exitCode !== null || waited > 60_000) {
-      await stop();
-      throw new Error(`the service did not start:\n${output}`);
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return { url: `http://127.0.0.1:${port}`, child, output: () => output, stop };
-}
+const startService = (schema: TestSchema, env: Record<string, string> = {}) =>
+  startServiceProcess({ DATABASE_URL: schema.url, LOGIN_MAX_FAILURES: '5', ...env });
 
 interface Answer {
   status: number;

@@ -1,64 +1,17 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { CLIENT_TOKEN, DEMO_CODE, PASSWORD } from '../../testHelper';
 import { MIGRATIONS } from './schema';
 import { SqliteStore } from './sqliteStore';
+import { startServiceProcess } from '../serviceProcess';
 
 // What WORKERS=4 does on a new data folder: several processes open one fresh file at once.
 
 const root = path.resolve(__dirname, '../../..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** Starts a service on `dbPath`; resolves with its port once it serves, or rejects with what it printed. */
-async function start(dbPath: string): Promise<{ port: number; stop: () => Promise<void> }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      WEB_BUILD: 'skip',
-      DATABASE_URL: '',
-      DB_PATH: dbPath,
-      API_TOKEN: CLIENT_TOKEN,
-      DEMO_PASSWORD: PASSWORD,
-      DEMO_WORLD: 'on',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout!.on('data', (chunk) => (output += chunk));
-  child.stderr!.on('data', (chunk) => (output += chunk));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    await exited;
-  };
-  for (let waited = 0; !/Tavrin is running at/.test(output); waited += 50) {
-    if (child.exitCode !== null || waited > 60_000) {
-      await stop();
-      throw new Error(`the service did not start:\n${output}`);
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return { port, stop };
-}
 
 /** A process that opens the store at `at` (all of them in the same millisecond) and seeds it if it is empty. */
 const OPENER = `
@@ -107,12 +60,12 @@ describe('SQLite: processes starting together on one new file', () => {
     for (let round = 0; round < 3; round++) {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-start-race-'));
       const dbPath = path.join(dir, 'tavrin.db');
-      const started = await Promise.allSettled(Array.from({ length: 4 }, () => start(dbPath)));
+      const started = await Promise.allSettled(Array.from({ length: 4 }, () => startServiceProcess({ DATABASE_URL: '', DB_PATH: dbPath })));
       const services = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
       try {
         for (const s of started) if (s.status === 'rejected') throw s.reason;
-        for (const { port } of services) {
-          const res = await fetch(`http://127.0.0.1:${port}/api/Android/Login`, {
+        for (const { url } of services) {
+          const res = await fetch(`${url}/api/Android/Login`, {
             method: 'POST',
             headers: { 'content-type': 'application/json' },
             body: JSON.stringify({ UserCode: DEMO_CODE, Password: PASSWORD, Token: CLIENT_TOKEN }),
