@@ -69,6 +69,7 @@ describe('loadSettings', () => {
     ['web build mode', { WEB_BUILD: 'sometimes' }, /WEB_BUILD/],
     ['a database address of another kind', { DATABASE_URL: 'mysql://tavrin@db/tavrin' }, /DATABASE_URL must be a postgres:\/\/ address/],
     ['an empty pool', { DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    ['no wait for a connection', { DATABASE_WAIT_MS: '0' }, /DATABASE_WAIT_MS/],
     ['no service processes', { WORKERS: '0' }, /WORKERS/],
   ];
   for (const [name, env, pattern] of malformed) {

@@ -21,6 +21,8 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Connections each service process keeps to PostgreSQL at most. */
   databasePoolSize: number;
+  /** How long a request waits for a PostgreSQL connection before it is refused with 503. */
+  databaseWaitMs: number;
   /** Service processes sharing the port. */
   workers: number;
   /** The client token every request must carry; undefined until `npm start` generates or loads one. */
@@ -104,6 +106,7 @@ export const SETTING_DEFAULTS = {
   WEB_BUILD: 'auto',
   IDEMPOTENCY_HOURS: '24',
   DATABASE_POOL_SIZE: '10',
+  DATABASE_WAIT_MS: '5000',
   WORKERS: '1',
 } as const;
 
@@ -174,6 +177,7 @@ export function loadSettings(env: Env = process.env): Settings {
     }
   }
   const databasePoolSize = integer(env, 'DATABASE_POOL_SIZE', 1, 1000);
+  const databaseWaitMs = integer(env, 'DATABASE_WAIT_MS', 1, 600_000);
   const workers = integer(env, 'WORKERS', 1, 256);
 
   const tokenText = env.API_TOKEN?.trim();
@@ -262,6 +266,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dbPath,
     databaseUrl,
     databasePoolSize,
+    databaseWaitMs,
     workers,
     apiToken: tokenText || undefined,
     demoUserCode,

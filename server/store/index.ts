@@ -12,6 +12,7 @@ export interface StoreSettings {
   /** A postgres:// address: PostgreSQL; undefined: the SQLite file at `dbPath`. */
   databaseUrl: string | undefined;
   databasePoolSize: number;
+  databaseWaitMs: number;
   dataDir: string;
   dbPath: string;
   /** How long a SQLite write retries while another process holds the write lock. */
@@ -30,7 +31,7 @@ export function storeName(settings: Pick<StoreSettings, 'databaseUrl' | 'dbPath'
 
 /** The one place that picks the database. */
 export async function createStore(settings: StoreSettings): Promise<CourierStore> {
-  if (settings.databaseUrl) return PostgresStore.open({ url: settings.databaseUrl, poolSize: settings.databasePoolSize });
+  if (settings.databaseUrl) return PostgresStore.open({ url: settings.databaseUrl, poolSize: settings.databasePoolSize, waitMs: settings.databaseWaitMs });
   // The data folder holds hashes, sessions and photos: the owner's alone, however it came to be.
   if (settings.dbPath !== ':memory:' && path.dirname(settings.dbPath) === settings.dataDir) {
     fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
