@@ -3,7 +3,7 @@ import { newCapabilityId } from '../../auth';
 import { Refusal } from '../../http/refusal';
 import type { CourierStore, IdempotencyScope, KeptAnswer, OptionKind, Runner, ShipmentKind, StatusOption } from '../../store';
 import { findKept, keepFor } from '../idempotency';
-import { checkImageDataUrl } from './images';
+import { decodeImages, inspectImageDataUrl } from './images';
 
 export interface SaveRequest {
   kind: ShipmentKind;
@@ -77,6 +77,11 @@ export async function saveOutcome(store: CourierStore, now: () => number, req: S
   const typed = String(req.awbNo).trim();
   if (typed === '') throw new Refusal(400, 'The AWB number is missing');
   checkTimestamp(req.statusDate, req.statusTime);
+  // Pictures by their headers now; decoded only once everything else about the save holds.
+  const pictures = [
+    inspectImageDataUrl(req.podImage, 'photo', req.imageMaxPixels),
+    inspectImageDataUrl(req.signature, 'signature', req.imageMaxPixels),
+  ];
   const shipment = await store.findAssignedShipment(req.runner.id, req.kind, typed);
   if (!shipment) throw new Refusal(404, `AWB ${typed} is not on your ${what} run sheet`);
   // From here on the AWB as stored, whatever case or spaces it was typed with.
@@ -113,8 +118,7 @@ export async function saveOutcome(store: CourierStore, now: () => number, req: S
 
   // A reason explains a failure: a stale one sent with a success is not kept.
   const kept = status.outcome === 'failed' ? reason : undefined;
-  const photo = await checkImageDataUrl(req.podImage, 'photo', req.imageMaxPixels);
-  const signature = await checkImageDataUrl(req.signature, 'signature', req.imageMaxPixels);
+  const [photo, signature] = await decodeImages(String(req.runner.id), pictures, req.imageMaxPixels);
   const t = now();
   const receivedBy =
     req.kind === 'delivery' && status.outcome === 'done' && req.rcName.trim() ? ` - received by ${req.rcName.trim()}` : '';
