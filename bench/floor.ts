@@ -84,13 +84,13 @@ export const loadAverage = (): number => round(os.loadavg()[0]!, 1);
  * One measurement of the service and one of its floor, taken back to back, `RUNS` times; each
  * run's line (with the load average then) is printed, then the medians and the ratios' spread.
  */
-export async function sideBySide<T extends Record<string, number>>(
+export async function sideBySide<S extends Record<string, number>, F extends Record<string, number> = S>(
   name: string,
-  run: () => Promise<{ service: T; floor: T }>,
-  describe: (service: T, floor: T) => string,
-): Promise<{ service: T[]; floor: T[]; load: number[] }> {
-  const service: T[] = [];
-  const floor: T[] = [];
+  run: () => Promise<{ service: S; floor: F }>,
+  describe: (service: S, floor: F) => string,
+): Promise<{ service: S[]; floor: F[]; load: number[] }> {
+  const service: S[] = [];
+  const floor: F[] = [];
   const load: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const result = await run();

@@ -1,7 +1,5 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
-// Loaded here first: libvips must be set up by the main thread before any worker uses it.
-import 'sharp';
 import { Refusal } from '../../http/refusal';
 
 /** A photo is kept at most this many pixels on its long side; JPEG decodes straight to that size. */
@@ -149,6 +147,10 @@ export class PicturePool {
   }
 
   private spawn(): Thread {
+    // Loaded by the main thread before any worker: a worker that loaded libvips first would unload
+    // it when it ends, under the others. Not at start, which it would slow for every process.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('sharp');
     const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { sharp: require.resolve('sharp') } });
     const thread: Thread = { worker };
     worker.on('message', (out: (Uint8Array | null)[]) => {
