@@ -24,6 +24,8 @@ export interface ServerOptions {
   /** Also start a bare Fastify route that sends this runner's pending list bytes from memory. */
   reference?: boolean;
   env?: Record<string, string>;
+  /** Write the request log as npm start does (to /dev/null, so the terminal stays quiet). */
+  log?: boolean;
   /** Keep the data in this PostgreSQL database (an empty schema) instead of an in-memory SQLite. */
   databaseUrl?: string;
 }
@@ -57,7 +59,8 @@ async function main(): Promise<void> {
   const store = await createStore(settings);
   const userCodes = await seedBulk(store, { runners: options.runners, shipments: options.shipments, password: PASSWORD });
   const web = options.web ? webRoot() : undefined;
-  const app = await buildApp({ store, settings, webRoot: web });
+  const logger = options.log ? { level: settings.logLevel, stream: fs.createWriteStream('/dev/null') } : false;
+  const app = await buildApp({ store, settings, webRoot: web, logger });
   passwordPool().warm();
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
 

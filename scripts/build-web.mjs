@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 
 import { generateSW } from 'workbox-build';
 
+import { precompressFolder } from './precompress.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Names with a content hash: their address changes with their bytes, so the cache never revalidates them. */
@@ -73,6 +75,9 @@ async function main() {
   if (exported.status !== 0) process.exit(exported.status ?? 1);
   const { count, size } = await writeServiceWorker(out);
   console.log(`service worker: ${path.relative(root, path.join(out, 'sw.js'))} precaches ${count} files, ${(size / 1024).toFixed(1)} KB`);
+  // Last, so that every file the service will serve has its copies: no process compresses them at start.
+  const compressed = precompressFolder(out);
+  console.log(`compressed copies: ${compressed.files} files, ${(compressed.saved / 1024).toFixed(0)} KB saved with brotli`);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -1,3 +1,4 @@
+import type http from 'node:http';
 import type net from 'node:net';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -5,7 +6,7 @@ import zlib from 'node:zlib';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import underPressure from '@fastify/under-pressure';
 import { LoginGuard, passwordPool, sessionHook, signedInHook, type HashPool } from './auth';
@@ -50,8 +51,13 @@ function trustHops(hops: number) {
   return (_address: string, hop: number) => hop < hops;
 }
 
+const MEDIA_PATH = `${MEDIA_PREFIX}/`;
+const MEDIA_LOGGED = `${MEDIA_PREFIX}/[id]`;
+
 function redactUrl(url: string): string {
-  return url.startsWith(`${MEDIA_PREFIX}/`) ? `${MEDIA_PREFIX}/[id]` : url.split('?')[0]!;
+  if (url.startsWith(MEDIA_PATH)) return MEDIA_LOGGED;
+  const query = url.indexOf('?');
+  return query < 0 ? url : url.slice(0, query);
 }
 
 /**
@@ -97,6 +103,32 @@ function contentSecurityPolicy(settings: AppSettings) {
       formAction: ["'self'"],
     },
   };
+}
+
+/**
+ * The security headers every answer carries, worked out once: they depend on the settings alone,
+ * and building them (the content security policy above all) for each request cost more than the
+ * rest of a small call's headers.
+ */
+export function securityHeaders(settings: AppSettings): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collect = {
+    setHeader: (name: string, value: string | number | readonly string[]) => void (headers[name] = String(value)),
+    removeHeader: (name: string) => void delete headers[name],
+  };
+  let failure: unknown;
+  helmet({
+    contentSecurityPolicy: contentSecurityPolicy(settings),
+    // Plain HTTP on a local network: no HSTS, and photos may be shown by a dev server on another origin.
+    strictTransportSecurity: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })(
+    {} as http.IncomingMessage,
+    collect as unknown as http.ServerResponse,
+    (error?: unknown) => void (failure = error),
+  );
+  if (failure) throw failure;
+  return headers;
 }
 
 /**
@@ -189,18 +221,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   if (logger) {
-    app.addHook('onResponse', async (request, reply) => {
-      const runner = (request.runner as Runner | null)?.userCode;
+    // One object straight to pino: a runner left undefined is left out of the line.
+    app.addHook('onResponse', (request, reply, done) => {
       request.log.info(
-        {
-          req: request,
-          res: reply,
-          ms: Math.round(reply.elapsedTime),
-          client: request.ip,
-          ...(runner !== undefined ? { runner } : {}),
-        },
+        { req: request, res: reply, ms: Math.round(reply.elapsedTime), client: request.ip, runner: (request.runner as Runner | null)?.userCode },
         'request',
       );
+      done();
     });
   }
 
@@ -218,11 +245,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
   });
 
-  await app.register(helmet, {
-    contentSecurityPolicy: contentSecurityPolicy(settings),
-    // Plain HTTP on a local network: no HSTS, and photos may be shown by a dev server on another origin.
-    strictTransportSecurity: false,
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  const security = securityHeaders(settings);
+  app.addHook('onRequest', (_request, reply, done) => {
+    void reply.headers(security);
+    done();
   });
 
   await app.register(rateLimit, {

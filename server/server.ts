@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { decoyPasswordHash, passwordPool } from './auth';
+import { decoyPasswordHash } from './auth';
 import { createStore, type CourierStore } from './store';
 import { seedDemoWorld, STATUS_OPTIONS } from './seed';
 import type { Settings } from './settings';
@@ -56,7 +56,6 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       webRoot: options.webRoot,
       logger: options.log ? { level: settings.logLevel } : false,
     });
-    passwordPool().warm();
     // Ready before the first unknown user code, which must cost what a known one does.
     await decoyPasswordHash();
     await app.listen({ host: settings.host, port: settings.port });

@@ -70,7 +70,8 @@ function start(
   env: Record<string, string>,
   viaNpm = false,
 ): { child: ChildProcess; output: () => string; waitFor: (text: RegExp) => Promise<string> } {
-  const [exec, command, ...args] = startScript.split(' ');
+  // The allocator setting before `exec` is the shell's; the command itself follows it.
+  const [exec, command, ...args] = startScript.replace(/^(\w+=\S+ )+/, '').split(' ');
   assert.equal(`${exec} ${command}`, 'exec node', 'the shell npm starts becomes node, with no wrapper process left');
   const [file, argv] = viaNpm
     ? ['npm', ['start', '--silent']]
@@ -106,7 +107,7 @@ const exited = (child: ChildProcess) =>
   new Promise<number | null>((resolve) => (child.exitCode !== null ? resolve(child.exitCode) : child.once('exit', (code) => resolve(code))));
 
 describe('npm start', () => {
-  assert.equal(startScript, 'exec node --import tsx server/start.ts');
+  assert.equal(startScript, 'MALLOC_MMAP_THRESHOLD_=${MALLOC_MMAP_THRESHOLD_:-1048576} exec node --import tsx server/start.ts');
 
   for (const [signal, viaNpm] of [
     ['SIGTERM', false],

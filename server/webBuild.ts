@@ -15,6 +15,7 @@ const SOURCE_FILES = [
   'metro.config.js',
   'tsconfig.json',
   'scripts/build-web.mjs',
+  'scripts/precompress.mjs',
 ];
 /** Build settings that end up inside the bundle. */
 export const BUILD_SETTINGS = ['SERVICE_BASE_ADDRESS', 'API_TOKEN', 'REQUEST_TIMEOUT_MS'];

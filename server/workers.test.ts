@@ -22,7 +22,7 @@ describe('WORKERS', () => {
   it('give each process its share of the password threads, never none', () => {
     assert.deepEqual(
       [1, 2, 4, 15, 64].map((n) => passwordThreadsFor(n, 15)),
-      [14, 7, 4, 1, 1],
+      [13, 7, 3, 1, 1],
     );
   });
 });

@@ -17,10 +17,10 @@ export function reportReady(start: ServiceStart): void {
 
 /**
  * Password threads for each of `processes` service processes on one machine: together
- * they take the cores less one, as one process alone does (at least one each).
+ * they take the cores less two, as one process alone does (at least one each).
  */
 export function passwordThreadsFor(processes: number, cores = os.availableParallelism()): number {
-  return Math.max(1, Math.round((cores - 1) / processes));
+  return Math.max(1, Math.round((cores - 2) / processes));
 }
 
 /** The first process's start stands for all: they share one store. */

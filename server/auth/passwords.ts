@@ -39,7 +39,7 @@ parentPort.on('message', (job) => {
 });`;
 
 /**
- * Password hashing on worker threads, one per core. libuv's pool (4 threads,
+ * Password hashing on worker threads, up to one per core but two. libuv's pool (4 threads,
  * already started by the TypeScript loader before any of our code runs) would
  * cap sign-ins at a few per second and make static files and compression wait
  * behind them. Waiting checks are served round-robin across lanes (one lane per
@@ -49,7 +49,12 @@ interface Thread {
   worker: Worker;
   /** Jobs posted to it, in order; it answers them one by one. */
   jobs: Pending[];
+  /** Ends the thread once it has had nothing to do for a while. */
+  idle?: NodeJS.Timeout;
 }
+
+/** Threads idle this long are ended: each holds some 8 MB, and a sign-in rush comes once a shift. */
+const IDLE_MS = 30_000;
 
 /** Jobs handed to each thread at once: the next one is there when a hash ends, however busy the event loop is. */
 const DEPTH = 2;
@@ -59,8 +64,12 @@ export class HashPool {
   private readonly lanes = new Map<string, Pending[]>();
   private closed = false;
 
-  // One core is left to the event loop, which would otherwise queue behind the hashing threads.
-  constructor(readonly size = Math.max(1, os.availableParallelism() - 1)) {}
+  // Two cores are left to the event loop and whatever else the machine runs: with one, a sign-in
+  // rush left the event loop queueing behind the hashing threads on a loaded machine.
+  constructor(
+    readonly size = Math.max(1, os.availableParallelism() - 2),
+    private readonly idleMs = IDLE_MS,
+  ) {}
 
   run(job: ScryptJob, lane = '', admit?: () => void): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('The password pool is closed'));
@@ -73,7 +82,7 @@ export class HashPool {
     });
   }
 
-  /** Starts every thread now: starting one blocks the event loop for a few milliseconds, which a rush of sign-ins should not pay. */
+  /** Starts every thread now (they are otherwise started as checks need them, and end when idle). */
   warm(): void {
     while (!this.closed && this.threads.length < this.size) this.spawn();
   }
@@ -115,6 +124,7 @@ export class HashPool {
       const next = this.takeNext();
       if (!next) return;
       if (thread.jobs.length === 0) thread.worker.ref();
+      clearTimeout(thread.idle);
       thread.jobs.push(next);
       thread.worker.postMessage(next.job);
     }
@@ -124,7 +134,10 @@ export class HashPool {
     const thread: Thread = { worker: new Worker(WORKER_SOURCE, { eval: true }), jobs: [] };
     thread.worker.on('message', (message: { key?: Uint8Array; error?: string }) => {
       const pending = thread.jobs.shift();
-      if (thread.jobs.length === 0) thread.worker.unref();
+      if (thread.jobs.length === 0) {
+        thread.worker.unref();
+        thread.idle = setTimeout(() => this.end(thread), this.idleMs).unref();
+      }
       if (message.key) pending?.resolve(Buffer.from(message.key));
       else pending?.reject(new Error(message.error ?? 'scrypt failed'));
       this.dispatch();
@@ -140,9 +153,22 @@ export class HashPool {
     return thread;
   }
 
+  private end(thread: Thread): void {
+    if (thread.jobs.length > 0) return;
+    const at = this.threads.indexOf(thread);
+    if (at >= 0) this.threads.splice(at, 1);
+    void thread.worker.terminate();
+  }
+
+  /** Threads running now. */
+  get running(): number {
+    return this.threads.length;
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     const error = new Error('The password pool is closed');
+    for (const t of this.threads) clearTimeout(t.idle);
     for (const queue of this.lanes.values()) for (const p of queue) p.reject(error);
     this.lanes.clear();
     const threads = this.threads.splice(0);

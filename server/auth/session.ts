@@ -1,7 +1,7 @@
 import type { FastifyRequest, onRequestAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify';
 import { Refusal } from '../http/refusal';
 import type { CourierStore, Runner } from '../store';
-import { bearerToken, secretsEqual, tokenHash } from './tokens';
+import { bearerToken, matchesSecret, secretsEqual, tokenHash } from './tokens';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -48,9 +48,10 @@ export function sessionHook(store: CourierStore, now: () => number): onRequestAs
  * the envelope has its schema's types.
  */
 export function signedInHook(store: CourierStore, apiToken: string, now: () => number): preHandlerAsyncHookHandler {
+  const isClientToken = matchesSecret(apiToken);
   return async (request: FastifyRequest) => {
     const body = request.body as Envelope;
-    checkClientToken(body.Token, apiToken);
+    if (typeof body.Token !== 'string' || !isClientToken(body.Token)) throw new Refusal(401, 'The client token is not valid');
     if (!request.runner) await findSession(request, store, now);
     const runner = request.runner;
     if (String(body.UserCode) !== runner.userCode) {

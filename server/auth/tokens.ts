@@ -2,9 +2,13 @@ import crypto from 'node:crypto';
 
 /** Compares two secrets in constant time; hashing first makes the lengths equal. */
 export function secretsEqual(given: string, expected: string): boolean {
-  const a = crypto.createHash('sha256').update(given, 'utf8').digest();
-  const b = crypto.createHash('sha256').update(expected, 'utf8').digest();
-  return crypto.timingSafeEqual(a, b);
+  return matchesSecret(expected)(given);
+}
+
+/** `secretsEqual` against one secret, its hash worked out once: it runs on every request. */
+export function matchesSecret(expected: string): (given: string) => boolean {
+  const b = crypto.hash('sha256', expected, 'buffer');
+  return (given) => crypto.timingSafeEqual(crypto.hash('sha256', given, 'buffer'), b);
 }
 
 /** A bearer token for one session; only its hash is stored. */
@@ -13,7 +17,7 @@ export function newSessionToken(): string {
 }
 
 export function tokenHash(token: string): string {
-  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+  return crypto.hash('sha256', token, 'hex');
 }
 
 /** Unguessable id for a capability address such as a proof photo's. */

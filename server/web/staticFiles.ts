@@ -5,10 +5,27 @@ import zlib from 'node:zlib';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
- * The web app's files, read once at start and served from memory with gzip and
- * brotli copies made then. Serving them from disk put every request on libuv's
- * small thread pool, behind password checks and compression.
+ * The web app's files, read once at start and served from memory with their gzip
+ * and brotli copies. Serving them from disk put every request on libuv's small
+ * thread pool, behind password checks and compression. The copies are made when
+ * the folder is built (scripts/precompress.mjs writes them under `.compressed/`);
+ * a folder built without them is compressed here, at start, the same way.
  */
+
+const COMPRESSED_DIR = '.compressed';
+interface ManifestEntry {
+  sha256: string;
+  gzip?: boolean;
+  br?: boolean;
+}
+
+function readManifest(root: string): Record<string, ManifestEntry> | undefined {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(root, COMPRESSED_DIR, 'manifest.json'), 'utf8')) as Record<string, ManifestEntry>;
+  } catch {
+    return undefined;
+  }
+}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -55,21 +72,37 @@ function listFiles(root: string, dir: string, out: string[]): void {
   }
 }
 
+function readCopy(root: string, name: string, suffix: 'gz' | 'br'): Buffer | undefined {
+  try {
+    return fs.readFileSync(path.join(root, COMPRESSED_DIR, `${name}.${suffix}`));
+  } catch {
+    return undefined;
+  }
+}
+
 /** Reads every file under `root` (dot files excepted) into memory, keyed by its URL path. */
 export function loadWebFiles(root: string): Map<string, WebFile> {
   const files = new Map<string, WebFile>();
   const names: string[] = [];
   listFiles(root, '', names);
+  const manifest = readManifest(root);
   for (const name of names) {
     const body = fs.readFileSync(path.join(root, name));
     const ext = path.extname(name).toLowerCase();
+    const hash = crypto.createHash('sha256').update(body).digest('base64url');
     const file: WebFile = {
       body,
       type: TYPES[ext] ?? 'application/octet-stream',
-      etag: `"${crypto.createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
+      etag: `"${hash.slice(0, 27)}"`,
       cacheControl: HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache',
     };
-    if (COMPRESSIBLE.has(ext) && body.length >= 512) {
+    const built = manifest && Object.hasOwn(manifest, name) ? manifest[name] : undefined;
+    if (built?.sha256 === hash) {
+      // Made from these very bytes when the folder was built.
+      if (built.gzip) file.gzip = readCopy(root, name, 'gz');
+      if (built.br) file.br = readCopy(root, name, 'br');
+    }
+    if (!(built?.sha256 === hash && (file.gzip || !built.gzip) && (file.br || !built.br)) && COMPRESSIBLE.has(ext) && body.length >= 512) {
       const gzip = zlib.gzipSync(body, { level: 9 });
       const br = zlib.brotliCompressSync(body, {
         params: {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { makeWorld, type TestWorld } from '../testHelper';
+import { loadWebFiles } from './staticFiles';
 
 let w: TestWorld;
 let webRoot: string;
@@ -139,6 +140,35 @@ describe('a large web build', () => {
       }
     } finally {
       await world.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a web build compressed when it was built', () => {
+  it('is served from its copies, and a file changed since is compressed again at start', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-web-built-'));
+    try {
+      const script = `console.log("${'y'.repeat(3000)}")`;
+      fs.writeFileSync(path.join(root, 'index.html'), `<!doctype html><title>tavrin</title>${' '.repeat(600)}`);
+      fs.mkdirSync(path.join(root, '_expo'));
+      fs.writeFileSync(path.join(root, '_expo', 'app.js'), script);
+      fs.writeFileSync(path.join(root, 'tiny.js'), '1');
+      const { precompressFolder } = await import('../../scripts/precompress.mjs');
+      assert.deepEqual(precompressFolder(root).files, 2);
+      // Marked copies show that the service read them rather than compressing the files itself.
+      const copies = path.join(root, '.compressed');
+      fs.writeFileSync(path.join(copies, '_expo', 'app.js.br'), zlib.brotliCompressSync('from the build'));
+      fs.writeFileSync(path.join(copies, 'index.html.gz'), zlib.gzipSync('stale copy'));
+      fs.appendFileSync(path.join(root, 'index.html'), '<p>changed</p>');
+
+      const files = loadWebFiles(root);
+      assert.equal(zlib.brotliDecompressSync(files.get('/_expo/app.js')!.br!).toString(), 'from the build');
+      assert.equal(zlib.gunzipSync(files.get('/_expo/app.js')!.gzip!).toString(), script);
+      assert.match(zlib.gunzipSync(files.get('/index.html')!.gzip!).toString(), /<p>changed<\/p>$/);
+      assert.equal(files.get('/tiny.js')!.br, undefined);
+      assert.ok(![...files.keys()].some((name) => name.includes('.compressed')), 'the copies are not served as files');
+    } finally {
       fs.rmSync(root, { recursive: true, force: true });
     }
   });

@@ -4,7 +4,7 @@ import { Refusal } from '../../http/refusal';
 import type { CourierStore, IdempotencyScope, KeptAnswer, Runner, ShipmentKind } from '../../store';
 import { findKept, keepFor, matchKept, requestFingerprint } from '../idempotency';
 import { checkTimestamp, decideOutcome, formFingerprint, savedAlready, type OutcomeForm } from './decide';
-import { checkImageDataUrl, type CheckedImage } from './images';
+import { decodeImages, inspectImageDataUrl, type CheckedImage, type InspectedImage } from './images';
 
 export { checkTimestamp } from './decide';
 
@@ -73,8 +73,14 @@ export async function saveOutcome(store: CourierStore, now: () => number, req: S
     throw refusal;
   };
 
+  // Pictures by their headers now; decoded only once everything else about the save holds.
+  let pictures: (InspectedImage | undefined)[];
   try {
     checkTimestamp(req.statusDate, req.statusTime);
+    pictures = [
+      inspectImageDataUrl(req.podImage, 'photo', req.imageMaxPixels),
+      inspectImageDataUrl(req.signature, 'signature', req.imageMaxPixels),
+    ];
   } catch (error) {
     if (error instanceof Refusal) return refuse(error);
     throw error;
@@ -85,8 +91,7 @@ export async function saveOutcome(store: CourierStore, now: () => number, req: S
   let photo: CheckedImage | undefined;
   let signature: CheckedImage | undefined;
   try {
-    photo = await checkImageDataUrl(req.podImage, 'photo', req.imageMaxPixels);
-    signature = await checkImageDataUrl(req.signature, 'signature', req.imageMaxPixels);
+    [photo, signature] = await decodeImages(String(req.runner.id), pictures, req.imageMaxPixels);
   } catch (error) {
     if (error instanceof Refusal) return refuse(error);
     throw error;
