@@ -1,14 +1,16 @@
 #!/usr/bin/env node
 // The web build: Expo's export of the app, then a service worker over what it wrote, so that the
-// app starts again from its own cache (and without a connection). The service's answers are never
-// cached. `--output-dir DIR` (default dist).
-import { spawnSync } from 'node:child_process';
+// app starts again from its own cache (and without a connection), then a record of the settings it
+// was built with (`.build-settings.json`), which `npm start` and `npm run serve` check before
+// serving it. The service's answers are never cached. `--output-dir DIR` (default dist).
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { generateSW } from 'workbox-build';
 
+import { SETTINGS_FILE, writeBuildSettings } from './buildSettings.mjs';
 import { precompressFolder } from './precompress.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -60,24 +62,39 @@ export async function writeServiceWorker(webRoot) {
   return { count, size };
 }
 
+/** Runs a command to its end without holding this process (another app's build may run beside it). */
+function run(command, args, env) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: root, env, stdio: 'inherit' });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => (code === 0 ? resolve() : reject(new Error(`${command} ${args[0]} ${args[1]} exited with ${code ?? signal}`))));
+  });
+}
+
 function outputDir(argv) {
   const at = argv.indexOf('--output-dir');
   return path.resolve(root, at >= 0 && argv[at + 1] ? argv[at + 1] : 'dist');
 }
 
-async function main() {
-  const out = outputDir(process.argv.slice(2));
-  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out], {
-    cwd: root,
-    env: { ...process.env, EXPO_OFFLINE: '1' },
-    stdio: 'inherit',
-  });
-  if (exported.status !== 0) process.exit(exported.status ?? 1);
+/**
+ * Builds the runner app into `out` with the settings in `env` (SERVICE_BASE_ADDRESS, API_TOKEN,
+ * REQUEST_TIMEOUT_MS). Metro's cache is this project's and these settings' own (metro.config.js), so
+ * builds of other settings running at the same time cannot mix into it.
+ */
+export async function buildRunnerApp(out, env = process.env) {
+  // A build that stops half-way must not leave the last build's record beside its files.
+  fs.rmSync(path.join(out, SETTINGS_FILE), { force: true });
+  await run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out], { ...env, EXPO_OFFLINE: '1' });
   const { count, size } = await writeServiceWorker(out);
   console.log(`service worker: ${path.relative(root, path.join(out, 'sw.js'))} precaches ${count} files, ${(size / 1024).toFixed(1)} KB`);
   // Last, so that every file the service will serve has its copies: no process compresses them at start.
   const compressed = precompressFolder(out);
   console.log(`compressed copies: ${compressed.files} files, ${(compressed.saved / 1024).toFixed(0)} KB saved with brotli`);
+  writeBuildSettings(out, env);
+}
+
+async function main() {
+  await buildRunnerApp(outputDir(process.argv.slice(2)));
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -8,6 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { writeBuildSettings } from './buildSettings.mjs';
+
 const root = path.resolve(import.meta.dirname, '..');
 const TOKEN = 'ProductionStartTest0123456789abcdefXYZ';
 const INSTALL_MS = 10 * 60_000;
@@ -65,6 +67,15 @@ describe('production start', { timeout: INSTALL_MS + 4 * START_MS }, () => {
       if (name.startsWith('node:')) continue;
       assert.ok(fs.existsSync(path.join(copy, 'node_modules', name, 'package.json')), `${name}, which the web build loads, is installed`);
     }
+
+    // A build made for another client token is refused with one line, before anything listens.
+    writeBuildSettings(path.join(copy, 'dist'), { ...process.env, SERVICE_BASE_ADDRESS: '', API_TOKEN: 'AnotherToken0123456789' });
+    await assert.rejects(run('npm', ['run', 'serve', '--silent'], { ms: START_MS, env: serviceEnv }), (error) => {
+      assert.match(error.message, /exited with 1:[\s\S]*Cannot start: the web build in \S+ was not made for this service: it holds another client token/);
+      return true;
+    });
+    // The build's own record: no service address (it calls the origin it is served from), this token.
+    writeBuildSettings(path.join(copy, 'dist'), { ...process.env, SERVICE_BASE_ADDRESS: '', API_TOKEN: TOKEN });
 
     const child = spawn('npm', ['run', 'serve', '--silent'], { cwd: copy, env: { ...process.env, ...serviceEnv }, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';

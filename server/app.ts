@@ -23,6 +23,8 @@ import {
   rawRefusal,
 } from './http/transport';
 import { loadWebFiles, webAppRoutes, type WebFile } from './web/staticFiles';
+import { wellFormedClientAddress } from './proxy';
+import { requestIds } from './requestIds';
 
 export type { AppSettings } from './routes';
 export { Refusal } from './http/refusal';
@@ -164,6 +166,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logger,
     // One line per request, written below once the runner is known.
     logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIds(),
     // Off unless configured: trusting X-Forwarded-For from anyone lets a client choose its own address.
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     bodyLimit: settings.bodyLimitBytes,
@@ -185,6 +188,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Mistyped fields are refused, never quietly converted.
     ajv: { customOptions: { coerceTypes: false } },
   });
+  // Before every other hook: what they count and log is a well-formed address.
+  if (settings.trustProxy) app.addHook('onRequest', wellFormedClientAddress(now));
   app.server.maxConnections = settings.maxConnections;
   limitConnections(app.server, settings);
   answerStalledBodies(app.server);

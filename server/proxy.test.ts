@@ -72,6 +72,58 @@ describe('TRUST_PROXY', () => {
   });
 });
 
+describe('TRUST_PROXY and a malformed X-Forwarded-For', () => {
+  /** The client address each request was counted under, read from its log line, and the warnings. */
+  async function clients(trust: string, forwarded: string[], clock?: (i: number) => number) {
+    const lines: string[] = [];
+    w = await makeWorld({ TRUST_PROXY: trust }, { logger: { level: 'info', stream: { write: (l) => lines.push(l) } } });
+    const start = w.clock.now;
+    for (const [i, header] of forwarded.entries()) {
+      if (clock) w.clock.now = start + clock(i);
+      await w.app.inject({ method: 'GET', url: '/api/Android/Nothing', remoteAddress: PROXY, headers: { 'x-forwarded-for': header } });
+    }
+    const entries = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+    return {
+      clients: entries.filter((e) => e.msg === 'request').map((e) => e.client),
+      warnings: entries.filter((e) => e.level === 40),
+    };
+  }
+
+  // [TRUST_PROXY, X-Forwarded-For as the proxy passed it on, the client address it stands for]
+  const cases: [string, string, string][] = [
+    [PROXY, 'garbage', PROXY],
+    [PROXY, '999.1.1.1', PROXY],
+    [PROXY, '203.0.113.5:4711', PROXY],
+    [PROXY, '010.0.0.1', PROXY],
+    [PROXY, '[2001:db8::1]', PROXY],
+    [PROXY, 'unknown, ', PROXY],
+    [PROXY, '203.0.113.5 198.51.100.7', PROXY],
+    [PROXY, '<script>, 203.0.113.5', '203.0.113.5'],
+    ['2', 'garbage, 203.0.113.5', PROXY],
+    ['2', '203.0.113.5, garbage', PROXY],
+    [PROXY, '203.0.113.5', '203.0.113.5'],
+    [PROXY, '2001:db8::1', '2001:db8::1'],
+    ['2', '198.51.100.7, 203.0.113.5', '198.51.100.7'],
+  ];
+  for (const [trust, forwarded, client] of cases) {
+    it(`TRUST_PROXY=${trust}, X-Forwarded-For "${forwarded}": the client is ${client}`, async () => {
+      const seen = await clients(trust, [forwarded]);
+      assert.deepEqual(seen.clients, [client]);
+      assert.equal(seen.warnings.length, client === PROXY ? 1 : 0);
+    });
+  }
+
+  it('warns at most once a minute, saying how many requests came since the last warning', async () => {
+    const at = [0, 1_000, 59_000, 61_000, 62_000];
+    const seen = await clients(PROXY, ['garbage', '999.1.1.1', 'x', 'y', 'z'], (i) => at[i]!);
+    assert.deepEqual(seen.clients, [PROXY, PROXY, PROXY, PROXY, PROXY]);
+    assert.deepEqual(
+      seen.warnings.map((e) => [e.forwardedFor, e.requests]),
+      [['garbage', 1], ['y', 3]],
+    );
+  });
+});
+
 describe('request log lines', () => {
   it('name the client and, when signed in, the runner; never a password or token', async () => {
     const lines: string[] = [];

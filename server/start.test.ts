@@ -10,7 +10,8 @@ import { DEMO_AWBS, makePng, seedDemoWorld } from './seed';
 import { startServer } from './server';
 import { loadSettings } from './settings';
 import { CLIENT_TOKEN, PASSWORD, call, login } from './testHelper';
-import { ensureWebBuild, STAMP_FILE, webBuildStamp } from './webBuild';
+import { SETTINGS_FILE, buildSettings, writeBuildSettings } from '../scripts/buildSettings.mjs';
+import { checkServedBuild, ensureWebBuild, STAMP_FILE, webBuildStamp } from './webBuild';
 
 let dir: string;
 beforeEach(() => {
@@ -39,6 +40,10 @@ describe('client token for npm start', () => {
 });
 
 describe('web build stamp', () => {
+  /** A stand-in build's last step: the real build's record of its settings. */
+  const RECORDER = path.resolve(__dirname, '..', 'scripts', 'buildSettings.mjs');
+  const record = `import('${RECORDER}').then((m)=>m.writeBuildSettings('dist',process.env))`;
+  const recorder = `node -e "${record}"`;
   function project(): string {
     const root = path.join(dir, 'project');
     fs.mkdirSync(path.join(root, 'screens'), { recursive: true });
@@ -67,10 +72,11 @@ describe('web build stamp', () => {
 
   it('builds when the build is missing or stale, with the build settings, and not when it is current', async () => {
     const root = project();
-    // A stand-in for the real export: records the settings it was given.
+    // A stand-in for the real export: writes what it was given, and its record of the settings as the real one does.
     const script =
       "node -e \"const fs=require('fs');fs.mkdirSync('dist',{recursive:true});" +
-      "fs.writeFileSync('dist/index.html',process.env.SERVICE_BASE_ADDRESS+' '+process.env.API_TOKEN.length)\"";
+      "fs.writeFileSync('dist/index.html',process.env.SERVICE_BASE_ADDRESS+' '+process.env.API_TOKEN.length);" +
+      `${record}\"`;
     fs.writeFileSync(path.join(root, 'package.json'), JSON.stringify({ scripts: { 'build:web': script } }));
     const webRoot = path.join(root, 'dist');
     const run = () => ensureWebBuild({ projectRoot: root, webRoot, buildEnv: env });
@@ -82,10 +88,56 @@ describe('web build stamp', () => {
     assert.equal(await run(), true);
   });
 
+  it('builds again when the build holds other settings than its stamp says, and refuses a build that records none', async () => {
+    const root = project();
+    const script = `node -e "require('fs').mkdirSync('dist',{recursive:true});require('fs').writeFileSync('dist/index.html','')"`;
+    fs.writeFileSync(path.join(root, 'package.json'), JSON.stringify({ scripts: { 'build:web': script } }));
+    const webRoot = path.join(root, 'dist');
+    const run = () => ensureWebBuild({ projectRoot: root, webRoot, buildEnv: env });
+    // No record of its settings: a build that cannot prove what it holds is never served as current.
+    await assert.rejects(run(), /does not hold the settings it was given: it holds no record/);
+    fs.writeFileSync(path.join(root, 'package.json'), JSON.stringify({ scripts: { 'build:web': `${script} && ${recorder}` } }));
+    assert.equal(await run(), true);
+    assert.equal(await run(), false);
+    // Another build of the same sources wrote dist/ meanwhile (another token), leaving the stamp as it was.
+    writeBuildSettings(webRoot, { ...process.env, ...env, API_TOKEN: 'Other0123456789abcdef' });
+    assert.equal(await run(), true);
+    const recorded = JSON.parse(fs.readFileSync(path.join(webRoot, SETTINGS_FILE), 'utf8')) as { apiTokenSha256: string };
+    assert.equal(recorded.apiTokenSha256, buildSettings({ ...process.env, ...env }).apiTokenSha256);
+  });
+
   it('reports a failed build', async () => {
     const root = project();
     fs.writeFileSync(path.join(root, 'package.json'), JSON.stringify({ scripts: { 'build:web': 'exit 3' } }));
     await assert.rejects(ensureWebBuild({ projectRoot: root, webRoot: path.join(root, 'dist'), buildEnv: env }), /web build failed/);
+  });
+});
+
+describe('npm run serve: the web build it is given', () => {
+  const served = { SERVICE_BASE_ADDRESS: 'http://10.0.0.5:3000', API_TOKEN: CLIENT_TOKEN, REQUEST_TIMEOUT_MS: '' };
+  const cases: [string, Record<string, string> | null, RegExp | null][] = [
+    ['one made for this service', {}, null],
+    ['one with no service address (it calls the origin it came from)', { SERVICE_BASE_ADDRESS: '' }, null],
+    ['one whose address differs only by a closing slash', { SERVICE_BASE_ADDRESS: 'http://10.0.0.5:3000/' }, null],
+    ['one that records no settings', null, /holds no record of the settings/],
+    ['one for another address', { SERVICE_BASE_ADDRESS: 'http://127.0.0.1:3000' }, /calls the service at "http:\/\/127\.0\.0\.1:3000", not "http:\/\/10\.0\.0\.5:3000"/],
+    ['one with another client token', { API_TOKEN: 'Other0123456789abcdef' }, /another client token/],
+    ['one with another request time-out', { REQUEST_TIMEOUT_MS: '5000' }, /time-out is 5000 ms, not 60000 ms/],
+  ];
+  for (const [name, built, refusal] of cases) {
+    it(`${refusal ? 'refuses' : 'serves'} ${name}`, () => {
+      const webRoot = path.join(dir, 'dist');
+      fs.mkdirSync(webRoot);
+      fs.writeFileSync(path.join(webRoot, 'index.html'), '');
+      if (built) writeBuildSettings(webRoot, { ...served, ...built });
+      if (!refusal) return checkServedBuild(webRoot, served);
+      assert.throws(() => checkServedBuild(webRoot, served), (e: Error) => refusal.test(e.message) && /npm run build:web/.test(e.message));
+      if (built) assert.ok(!fs.readFileSync(path.join(webRoot, SETTINGS_FILE), 'utf8').includes(CLIENT_TOKEN), 'the record never holds the token');
+    });
+  }
+
+  it('refuses a folder with no build', () => {
+    assert.throws(() => checkServedBuild(path.join(dir, 'none'), served), /there is no web build/);
   });
 });
 

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { resolveApiToken } from './apiToken';
@@ -6,7 +5,7 @@ import { sizePasswordPool } from './auth';
 import { startServer, type ServiceStart } from './server';
 import { applyEnvFile, loadSettings, SettingsError, type Settings } from './settings';
 import { storeIsShared } from './store';
-import { ensureWebBuild } from './webBuild';
+import { checkServedBuild, ensureWebBuild } from './webBuild';
 import { isServiceWorker, passwordThreadsFor, reportReady, startWorkers } from './workers';
 
 // `npm start`: one port serving the web app and the service, from one process or,
@@ -92,14 +91,14 @@ async function main(): Promise<void> {
   const projectRoot = process.cwd();
   const webRoot = path.join(projectRoot, 'dist');
   const serveOnly = process.argv.includes('--serve');
-  if (serveOnly && !fs.existsSync(path.join(webRoot, 'index.html'))) {
-    throw new Error(`there is no web build in ${webRoot}: make one with npm run build:web (see docs/reference-service.md)`);
-  }
+  // What the web build must hold to call this service; REQUEST_TIMEOUT_MS comes from the environment.
+  const buildEnv = { SERVICE_BASE_ADDRESS: address, API_TOKEN: apiToken };
+  if (serveOnly) checkServedBuild(webRoot, { ...process.env, ...buildEnv });
   if (settings.webBuild === 'auto' && !serveOnly) {
     await ensureWebBuild({
       projectRoot,
       webRoot,
-      buildEnv: { SERVICE_BASE_ADDRESS: address, API_TOKEN: apiToken },
+      buildEnv,
       onBuild: () => console.log('Building the web app (its sources or settings changed since the last build)...'),
       signal: stopping.signal,
     });

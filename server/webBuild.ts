@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { buildSettings, buildSettingsMismatch, type BuildSettings } from '../scripts/buildSettings.mjs';
 
 export const STAMP_FILE = '.build-stamp';
 
@@ -16,6 +17,7 @@ const SOURCE_FILES = [
   'tsconfig.json',
   'scripts/build-web.mjs',
   'scripts/precompress.mjs',
+  'scripts/buildSettings.mjs',
 ];
 /** Build settings that end up inside the bundle. */
 export const BUILD_SETTINGS = ['SERVICE_BASE_ADDRESS', 'API_TOKEN', 'REQUEST_TIMEOUT_MS'];
@@ -59,8 +61,30 @@ export function readStamp(webRoot: string): string | undefined {
   }
 }
 
-export function isWebBuildCurrent(webRoot: string, stamp: string): boolean {
-  return fs.existsSync(path.join(webRoot, 'index.html')) && readStamp(webRoot) === stamp;
+export function isWebBuildCurrent(webRoot: string, stamp: string, settings?: BuildSettings): boolean {
+  return (
+    fs.existsSync(path.join(webRoot, 'index.html')) &&
+    readStamp(webRoot) === stamp &&
+    (!settings || buildSettingsMismatch(webRoot, settings) === undefined)
+  );
+}
+
+/**
+ * For `npm run serve`, which never builds: refuses a web build that is missing or was made for
+ * other settings than the service's (it would call another service, or send a token this one
+ * refuses, and every sign-in would fail).
+ */
+export function checkServedBuild(webRoot: string, buildEnv: Record<string, string | undefined>): void {
+  if (!fs.existsSync(path.join(webRoot, 'index.html'))) {
+    throw new Error(`there is no web build in ${webRoot}: make one with npm run build:web (see docs/reference-service.md)`);
+  }
+  const mismatch = buildSettingsMismatch(webRoot, buildSettings(buildEnv));
+  if (mismatch) {
+    throw new Error(
+      `the web build in ${webRoot} was not made for this service: ${mismatch}. Build it again with ` +
+        `SERVICE_BASE_ADDRESS=${buildEnv.SERVICE_BASE_ADDRESS ?? ''} and this service's API_TOKEN: npm run build:web (see docs/reference-service.md)`,
+    );
+  }
 }
 
 function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv, signal?: AbortSignal): Promise<number> {
@@ -97,7 +121,8 @@ export async function ensureWebBuild(options: {
 }): Promise<boolean> {
   const env = { ...process.env, ...options.buildEnv };
   const stamp = webBuildStamp(options.projectRoot, env);
-  if (isWebBuildCurrent(options.webRoot, stamp)) return false;
+  const settings = buildSettings(env);
+  if (isWebBuildCurrent(options.webRoot, stamp, settings)) return false;
   options.onBuild?.();
   const code = await run('npm', ['run', 'build:web'], options.projectRoot, env, options.signal);
   if (options.signal?.aborted) throw new Error('The web build was stopped');
@@ -105,6 +130,8 @@ export async function ensureWebBuild(options: {
   if (!fs.existsSync(path.join(options.webRoot, 'index.html'))) {
     throw new Error(`The web build left no index.html in ${options.webRoot}`);
   }
+  const mismatch = buildSettingsMismatch(options.webRoot, settings);
+  if (mismatch) throw new Error(`The web build in ${options.webRoot} does not hold the settings it was given: ${mismatch}`);
   fs.writeFileSync(path.join(options.webRoot, STAMP_FILE), `${stamp}\n`);
   return true;
 }

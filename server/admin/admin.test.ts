@@ -112,17 +112,22 @@ describe('admin: runners', () => {
     await login(w.app, DEMO_CODE, 'reset-pass-9');
   });
 
-  it('a disabled runner loses their sessions and cannot sign in until enabled', async () => {
+  it('a disabled runner is told so on every call and at sign-in; enabling ends their old sessions', async () => {
     const session = await login(w.app);
     const other = await login(w.app, OTHER_CODE);
     assert.equal((await admin(['runner', 'disable', DEMO_CODE])).code, 0);
-    assert.equal((await call(w.app, session, 'GetDeliveredDetails', { Type: 'DeliveredList' })).statusCode, 401);
+    for (const [endpoint, body] of [['GetDeliveredDetails', { Type: 'DeliveredList' }], ['GetStatus', { Type: 'GetReason' }]] as const) {
+      const refused = await call(w.app, session, endpoint, body);
+      assert.deepEqual([refused.statusCode, refused.json()], [403, { Status: 'FAILED', Message: 'This user code is disabled; please contact your branch' }]);
+    }
     const refused = (await signIn(DEMO_CODE, PASSWORD)).json();
     assert.deepEqual(refused, { Status: 'FAILED', message: 'This user code is disabled; please contact your branch' });
     assert.equal((await signIn(DEMO_CODE, 'wrong-pass')).json().message, 'Invalid user code or password');
     assert.equal((await call(w.app, other, 'GetStatus', { Type: 'GetReason' })).statusCode, 200, 'others stay signed in');
     assert.match((await admin(['runner', 'list'])).out, /R1001 .* disabled/);
     assert.equal((await admin(['runner', 'enable', DEMO_CODE])).code, 0);
+    const ended = await call(w.app, session, 'GetStatus', { Type: 'GetReason' });
+    assert.deepEqual([ended.statusCode, ended.json().Message], [401, 'Your session has expired or is not valid; please sign in again']);
     await login(w.app);
   });
 });

@@ -18,6 +18,9 @@ interface Envelope {
   BCode?: unknown;
 }
 
+/** Said to a disabled runner at sign-in and on every call of a session they still hold. */
+export const RUNNER_DISABLED_TEXT = 'This user code is disabled; please contact your branch';
+
 export function checkClientToken(token: unknown, apiToken: string): void {
   if (typeof token !== 'string' || !secretsEqual(token, apiToken)) throw new Refusal(401, 'The client token is not valid');
 }
@@ -28,6 +31,7 @@ async function findSession(request: FastifyRequest, store: CourierStore, now: ()
   const hash = tokenHash(bearer);
   const runner = await store.findSessionRunner(hash, now());
   if (!runner) throw new Refusal(401, 'Your session has expired or is not valid; please sign in again');
+  if (runner.disabled) throw new Refusal(403, RUNNER_DISABLED_TEXT);
   request.runner = runner;
   request.sessionTokenHash = hash;
 }

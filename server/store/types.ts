@@ -245,7 +245,11 @@ export interface CourierStore {
   /** The answer kept under a key that has not expired by `now`. */
   findKeptAnswer(scope: IdempotencyScope, now: number): Awaitable<KeptAnswer | undefined>;
   createSession(runnerId: number, tokenHash: string, now: number, expiresAt: number): Awaitable<void>;
-  /** The runner of a live session, or undefined when the token is unknown or expired or the runner is disabled. */
+  /**
+   * The runner of a live session, or undefined when the token is unknown or expired. A disabled
+   * runner's sessions are kept (and refused by the caller, saying why) until enabled again, which
+   * ends them.
+   */
   findSessionRunner(tokenHash: string, now: number): Awaitable<Runner | undefined>;
   /** Ends one session at once (sign-out); an unknown token changes nothing. */
   endSession(tokenHash: string): Awaitable<void>;
@@ -292,7 +296,7 @@ export interface CourierStore {
   addRunner(runner: NewRunner): Awaitable<boolean>;
   /** Sets a new password hash and ends every session of the runner. */
   resetPassword(runnerId: number, passwordHash: string): Awaitable<void>;
-  /** Disabling also ends every session of the runner. */
+  /** Disabling keeps the runner's sessions, so their calls can be told why they are refused; enabling ends them. */
   setRunnerDisabled(runnerId: number, disabled: boolean): Awaitable<void>;
   /** Every runner in user code order. */
   listRunners(): Awaitable<RunnerSummary[]>;

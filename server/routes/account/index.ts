@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { checkClientToken, hashPassword, newSessionToken, tokenHash } from '../../auth';
+import { checkClientToken, hashPassword, newSessionToken, RUNNER_DISABLED_TEXT, tokenHash } from '../../auth';
 import { DEVICE_TOKEN_HEADER } from '../../http/protocol';
 import { Refusal } from '../../http/refusal';
 import type { RouteContext } from '../context';
@@ -42,7 +42,7 @@ export function accountRoutes(ctx: RouteContext): FastifyPluginAsync {
         await guard.checkPassword(Password, runner, scope, address, new Refusal(401, 'Invalid user code or password'));
         if (!runner) throw new Refusal(401, 'Invalid user code or password');
         // Only after a correct password: a guesser learns nothing about the code.
-        if (runner.disabled) throw new Refusal(403, 'This user code is disabled; please contact your branch');
+        if (runner.disabled) throw new Refusal(403, RUNNER_DISABLED_TEXT);
         const token = newSessionToken();
         const t = now();
         const expiresAt = t + settings.sessionHours * 3_600_000;

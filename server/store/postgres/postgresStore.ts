@@ -131,7 +131,7 @@ const Q = {
   sessionRunner: {
     name: 'session-runner',
     text: `SELECT ${RUNNER_COLUMNS} FROM sessions x JOIN runners r ON r.id = x.runner_id
-      WHERE x.token_hash = $1 AND x.expires_at > $2 AND r.disabled = 0`,
+      WHERE x.token_hash = $1 AND x.expires_at > $2`,
   },
   // Another attempt may be counting a stale key right now: its row is left for the next prune.
   pruneThrottle: {
@@ -222,7 +222,7 @@ const Q = {
   setDisabled: {
     name: 'set-disabled',
     text: `WITH changed AS (UPDATE runners SET disabled = $2 WHERE id = $1)
-      DELETE FROM sessions WHERE runner_id = $1 AND $2 = 1`,
+      DELETE FROM sessions WHERE runner_id = $1 AND $2 = 0`,
   },
   listRunners: {
     name: 'list-runners',

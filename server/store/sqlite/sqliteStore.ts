@@ -129,7 +129,7 @@ export class SqliteStore implements CourierStore {
       deleteExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
       sessionRunner: db.prepare(
         `SELECT ${RUNNER_COLUMNS} FROM sessions x JOIN runners r ON r.id = x.runner_id
-         WHERE x.token_hash = ? AND x.expires_at > ? AND r.disabled = 0`,
+         WHERE x.token_hash = ? AND x.expires_at > ?`,
       ),
       deleteSessions: db.prepare('DELETE FROM sessions WHERE runner_id = ?'),
       setDisabled: db.prepare('UPDATE runners SET disabled = ? WHERE id = ?'),
@@ -494,7 +494,7 @@ export class SqliteStore implements CourierStore {
   setRunnerDisabled(runnerId: number, disabled: boolean): Promise<void> {
     return this.write(() => {
       this.q.setDisabled.run(disabled ? 1 : 0, runnerId);
-      if (disabled) this.q.deleteSessions.run(runnerId);
+      if (!disabled) this.q.deleteSessions.run(runnerId);
     });
   }
 
