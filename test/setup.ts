@@ -1,4 +1,5 @@
 import { act } from 'react';
+import { format } from 'node:util';
 import { Alert } from 'react-native';
 
 import { currentAlerts, dismissAlert } from '../ui/alertQueue';
@@ -27,7 +28,7 @@ const REACT_WARNING = /not wrapped in act|Each child in a list should have a uni
 let reactWarnings: string[] = [];
 const printError = console.error.bind(console);
 console.error = (...args: unknown[]) => {
-  const text = args.map((arg) => (typeof arg === 'string' ? arg : arg instanceof Error ? arg.message : '')).join(' ');
+  const text = format(...args);
   if (REACT_WARNING.test(text)) reactWarnings.push(text.split('\n')[0] ?? text);
   printError(...args);
 };
