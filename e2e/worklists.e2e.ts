@@ -168,6 +168,40 @@ describe('work lists', () => {
     await page.context().close();
   });
 
+  // A `tel:` link hands the number to the phone's dialer; the page itself must not take it as leaving.
+  for (const input of ['touch', 'mouse'] as const) {
+    test(`Call by ${input} leaves every control working: the card's form opens afterwards`, async () => {
+      const context = await system.browser.newContext(
+        input === 'touch'
+          ? { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true }
+          : { viewport: { width: 1280, height: 800 } },
+      );
+      const page = await context.newPage();
+      const pageErrors: string[] = [];
+      page.on('pageerror', (error) => pageErrors.push(error.message));
+      await openSignedIn(page);
+      await openHost(page, 'Delivery');
+      const call = page.getByRole('link', { name: /^Call / }).first();
+      await expect(call).toBeVisible();
+      assert.match(String(await call.getAttribute('href')), /^tel:\+?\d+$/);
+      const url = page.url();
+      if (input === 'touch') await call.tap();
+      else await call.click();
+      await page.waitForTimeout(500);
+      assert.equal(page.url(), url, 'the page stays where it was');
+      await expect(alertDialog(page)).toBeHidden();
+
+      const update = page.getByRole('button', { name: /^Update status/ }).first();
+      if (input === 'touch') await update.tap();
+      else await update.click();
+      await expect(page.getByRole('heading', { name: 'Delivery Status Entry' })).toBeVisible();
+      await page.getByRole('button', { name: 'Back' }).last().click();
+      await expect(page.getByRole('tab', { name: 'Pending', exact: true })).toBeVisible();
+      assert.deepEqual(pageErrors, []);
+      await context.close();
+    });
+  }
+
   test('a refused load, a failed load and a failed reload, with their alerts', async () => {
     const { page } = await openPage(system.browser);
     await openSignedIn(page);

@@ -76,6 +76,21 @@ describe('ServiceClient', () => {
     expect(await client.call('GetStatus', { Type: 'GetReason' })).toMatchObject({ kind: 'refused', text: undefined });
   });
 
+  it.each([
+    ['GetDeliveredDetails', 401, 'sessionEnded'],
+    ['UpdateDeliveryStatus', 401, 'sessionEnded'],
+    ['ChangePassword', 401, 'sessionEnded'],
+    ['Login', 401, 'other'],
+    ['UpdatePickupStatus', 409, 'conflict'],
+    // A disabled runner cannot sign in again: their refusal is an ordinary one, shown with its text.
+    ['UpdateDeliveryStatus', 403, 'other'],
+    ['GetStatus', 200, 'other'],
+    ['TrackingDetail', 400, 'other'],
+  ] as const)('a refusal of %s with HTTP %i is %s', async (endpoint, status, reason) => {
+    const { client } = clientAnswering({ Status: 'FAILED', Message: 'No', message: 'No' }, status);
+    expect(await send(client, endpoint)).toMatchObject({ kind: 'refused', reason, text: 'No' });
+  });
+
   describe('envelope', () => {
     it('login sends the typed code, password and client token, in that order, with JSON headers', async () => {
       const { client, sent } = clientAnswering({ Status: 'SUCCESS', ...signedIn });

@@ -27,10 +27,17 @@ export interface AnswerHeaders {
 
 export type CallOutcome<E extends EndpointName> =
   | { kind: 'success'; result: EndpointResults[E]; answer: ServiceAnswer; headers: AnswerHeaders }
-  /** `text` is the answer's refusal text, or undefined when it has none (the caller then uses its fallback). */
-  | { kind: 'refused'; text: string | undefined; answer: ServiceAnswer; headers: AnswerHeaders }
+  /**
+   * `text` is the answer's refusal text, or undefined when it has none (the caller then uses its fallback).
+   * `reason` says what a refusal of a signed-in call means where the answer's HTTP status tells it:
+   * `sessionEnded` (401: the bearer session is gone, signing in again helps), `conflict` (409: the
+   * shipment stands as it was saved before), or `other`.
+   */
+  | { kind: 'refused'; text: string | undefined; reason: RefusalReason; answer: ServiceAnswer; headers: AnswerHeaders }
   /** No session record was stored: nothing was sent, and the runner has been told. */
   | { kind: 'noSession' };
+
+export type RefusalReason = 'sessionEnded' | 'conflict' | 'other';
 
 export type LoginOutcome = Exclude<CallOutcome<'Login'>, { kind: 'noSession' }>;
 
@@ -149,13 +156,24 @@ export class ServiceClient {
       throw unreadable('not JSON');
     }
     if (!isJsonObject(answer)) throw unreadable('not a JSON object');
-    return { answer, headers: response.headers ?? NO_HEADERS };
+    return { answer, headers: response.headers ?? NO_HEADERS, httpStatus: typeof response.status === 'number' ? response.status : 200 };
   }
 }
 
 interface Answer {
   answer: ServiceAnswer;
   headers: AnswerHeaders;
+  httpStatus: number;
+}
+
+/**
+ * Only a signed-in call's 401 means that the session has ended; a Login refused with 401 is a
+ * wrong password, and a disabled runner (403) cannot sign in again at all.
+ */
+function refusalReason(endpoint: EndpointName, httpStatus: number): RefusalReason {
+  if (endpoint !== 'Login' && httpStatus === 401) return 'sessionEnded';
+  if (httpStatus === 409) return 'conflict';
+  return 'other';
 }
 
 const NO_HEADERS: AnswerHeaders = { get: () => null };
@@ -169,11 +187,12 @@ function isSessionValue(value: unknown): boolean {
   return (typeof value === 'string' && value.trim() !== '') || (typeof value === 'number' && Number.isFinite(value));
 }
 
-function judge<E extends EndpointName>(endpoint: E, { answer, headers }: Answer): CallOutcome<E> {
+function judge<E extends EndpointName>(endpoint: E, { answer, headers, httpStatus }: Answer): CallOutcome<E> {
   const rule: EndpointRule = endpoints[endpoint];
   const refused = (): CallOutcome<E> => ({
     kind: 'refused',
     text: displayValue(answer[rule.refusalField]) || undefined,
+    reason: refusalReason(endpoint, httpStatus),
     answer,
     headers,
   });

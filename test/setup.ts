@@ -1,4 +1,5 @@
 import { act } from 'react';
+import { format } from 'node:util';
 import { Alert } from 'react-native';
 
 import { currentAlerts, dismissAlert } from '../ui/alertQueue';
@@ -21,7 +22,19 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// React's own warnings (an update outside act, a missing key, a bad prop) mean a test that does not
+// show what a runner would see: printing one fails the test that caused it.
+const REACT_WARNING = /not wrapped in act|Each child in a list should have a unique "key"|Warning: |React does not recognize|Invalid prop|Cannot update a component/;
+let reactWarnings: string[] = [];
+const printError = console.error.bind(console);
+console.error = (...args: unknown[]) => {
+  const text = format(...args);
+  if (REACT_WARNING.test(text)) reactWarnings.push(text.split('\n')[0] ?? text);
+  printError(...args);
+};
+
 beforeEach(() => {
+  reactWarnings = [];
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 
@@ -32,6 +45,9 @@ afterEach(() => {
   const left = currentAlerts();
   if (left.length > 0) act(() => left.forEach((alert) => dismissAlert(alert.id)));
   jest.restoreAllMocks();
+  const printed = reactWarnings;
+  reactWarnings = [];
+  if (printed.length > 0) throw new Error(`React printed a warning during this test:\n${printed.join('\n')}`);
 });
 
 // jsdom has no ResizeObserver; the navigator measures its frame with one on the web.

@@ -41,7 +41,7 @@ describe('a modal layer on the web', () => {
   it('is a dialog named by its title, takes focus, and leaves the page behind unreachable until it closes', async () => {
     render(<Page />);
     const opener = screen.getByRole('button', { name: 'Open' });
-    opener.focus();
+    act(() => opener.focus());
     fireEvent.click(opener);
     expect(screen.getByRole('dialog', { name: 'Filter by AWB' })).toBeTruthy();
     expect(document.activeElement).toBe(screen.getByLabelText('AWB'));
@@ -82,7 +82,7 @@ describe('a modal layer on the web', () => {
       </>,
     );
     const raiser = screen.getByRole('button', { name: 'Behind' });
-    raiser.focus();
+    act(() => raiser.focus());
     act(() => {
       showAlert('SUCCESS', 'Saved');
       showAlert('ERROR', 'User not found');

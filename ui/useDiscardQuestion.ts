@@ -1,4 +1,5 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
+import { Platform } from 'react-native';
 
 import { showAlert } from './alert';
 
@@ -15,8 +16,10 @@ interface LeavingNavigation {
 /**
  * Asks before a screen whose entry differs from how it opened goes away, however it is left: its
  * own Back, the phone's back, the browser's Back. "Keep editing" (or closing the question) stays.
+ * On the web, closing or reloading the tab meanwhile gets the browser's own leave question; nothing
+ * is stored. Returns a way to leave without asking, for when the app itself ends the screen.
  */
-export function useDiscardQuestion(navigation: LeavingNavigation, edited: boolean): void {
+export function useDiscardQuestion(navigation: LeavingNavigation, edited: boolean): () => void {
   const discarding = useRef(false);
 
   useEffect(() => {
@@ -37,4 +40,20 @@ export function useDiscardQuestion(navigation: LeavingNavigation, edited: boolea
       ]);
     });
   }, [navigation, edited]);
+
+  useEffect(() => {
+    if (!edited || Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+    const handleBeforeUnload = (event: BeforeUnloadEvent) => {
+      if (discarding.current) return;
+      event.preventDefault();
+      // Some browsers ask only when a return value is set.
+      event.returnValue = '';
+    };
+    window.addEventListener('beforeunload', handleBeforeUnload);
+    return () => window.removeEventListener('beforeunload', handleBeforeUnload);
+  }, [edited]);
+
+  return useCallback(() => {
+    discarding.current = true;
+  }, []);
 }

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { forwardRef, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -13,15 +13,18 @@ import {
 
 import type { RootScreenProps } from '../../app/routes';
 import { IDEMPOTENCY_HEADER, newIdempotencyKey } from '../../service/idempotencyKey';
+import { FIELD_LIMITS } from '../../service/fieldLimits';
 import { withProblemLine } from '../../service/problem';
 import { serviceClient } from '../../service/ServiceClient';
 import { showAlert } from '../../ui/alert';
 import DecorativePicture from '../../ui/DecorativePicture';
 import HeaderBar, { BackButton } from '../../ui/HeaderBar';
 import { log } from '../../ui/log';
+import LimitedTextInput from '../../ui/LimitedTextInput';
 import { decorativePictures } from '../../ui/pictures';
 import { colors, readableColumn, spacing, touchTarget } from '../../ui/theme';
 import { useDiscardQuestion } from '../../ui/useDiscardQuestion';
+import { useSignInAgain } from './SignInAgain';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -57,15 +60,20 @@ interface PasswordFieldProps {
   value: string;
   onChangeText: (text: string) => void;
   autoComplete: 'current-password' | 'new-password';
-  /** The return key: the last field submits the form. */
-  onSubmitEditing?: () => void;
+  /** The return key: the next field, or the last field submits the form. */
+  onSubmitEditing: () => void;
+  last?: boolean;
 }
 
-function PasswordField({ label, placeholder, value, onChangeText, autoComplete, onSubmitEditing }: PasswordFieldProps) {
+const PasswordField = forwardRef<TextInput, PasswordFieldProps>(function PasswordField(
+  { label, placeholder, value, onChangeText, autoComplete, onSubmitEditing, last = false },
+  ref,
+) {
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
-      <TextInput
+      <LimitedTextInput
+        ref={ref}
         style={styles.input}
         accessibilityLabel={label}
         placeholder={placeholder}
@@ -74,14 +82,16 @@ function PasswordField({ label, placeholder, value, onChangeText, autoComplete, 
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete={autoComplete}
+        maxLength={FIELD_LIMITS.NewPassword}
         value={value}
         onChangeText={onChangeText}
-        returnKeyType={onSubmitEditing ? 'done' : 'next'}
+        returnKeyType={last ? 'done' : 'next'}
         onSubmitEditing={onSubmitEditing}
+        limitStyle={styles.limit}
       />
     </View>
   );
-}
+});
 
 export default function ChangePassword({ navigation }: RootScreenProps<'ChangePassword'>) {
   const [currentPassword, setCurrentPassword] = useState('');
@@ -90,11 +100,17 @@ export default function ChangePassword({ navigation }: RootScreenProps<'ChangePa
   const [busy, setBusy] = useState(false);
   // Enter and the button share this guard: two presses before the next render must not send twice.
   const inFlight = useRef(false);
+  const newField = useRef<TextInput>(null);
+  const confirmField = useRef<TextInput>(null);
   // One key per opening, kept across retries: a change whose answer was lost is answered again, not refused.
   const [idempotencyKey] = useState(newIdempotencyKey);
   // After a change there is nothing left to lose: the fields are the old passwords.
   const [changed, setChanged] = useState(false);
-  useDiscardQuestion(navigation, !changed && (currentPassword !== '' || newPassword !== '' || confirmPassword !== ''));
+  const leaveWithoutAsking = useDiscardQuestion(
+    navigation,
+    !changed && (currentPassword !== '' || newPassword !== '' || confirmPassword !== ''),
+  );
+  const signInAgain = useSignInAgain({ navigation, beforeLeaving: leaveWithoutAsking });
   const { width } = useWindowDimensions();
   const footerHeight = Math.min(width / FOOTER_ASPECT, FOOTER_MAX_HEIGHT);
 
@@ -118,7 +134,9 @@ export default function ChangePassword({ navigation }: RootScreenProps<'ChangePa
         const { title, message, button } = CHANGE_PASSWORD_TEXTS.success;
         showAlert(title, message, [{ text: button, onPress: () => navigation.popTo('Dashboard') }], { cancelable: false });
       } else if (outcome.kind === 'refused') {
-        showAlert(CHANGE_PASSWORD_TEXTS.refused.title, outcome.text ?? CHANGE_PASSWORD_TEXTS.refused.fallback);
+        const { title, fallback } = CHANGE_PASSWORD_TEXTS.refused;
+        if (outcome.reason === 'sessionEnded') signInAgain.offer(title, outcome.text ?? fallback);
+        else showAlert(title, outcome.text ?? fallback);
       }
     } catch (error) {
       log.error(CHANGE_PASSWORD_TEXTS.failure.consoleLine, error);
@@ -141,15 +159,20 @@ export default function ChangePassword({ navigation }: RootScreenProps<'ChangePa
               value={currentPassword}
               onChangeText={setCurrentPassword}
               autoComplete="current-password"
+              onSubmitEditing={() => newField.current?.focus()}
             />
             <PasswordField
+              ref={newField}
               label="New Password"
               placeholder="Enter your new password"
               value={newPassword}
               onChangeText={setNewPassword}
               autoComplete="new-password"
+              onSubmitEditing={() => confirmField.current?.focus()}
             />
             <PasswordField
+              ref={confirmField}
+              last
               label="Confirm Password"
               placeholder="Confirm your new password"
               value={confirmPassword}
@@ -175,6 +198,7 @@ export default function ChangePassword({ navigation }: RootScreenProps<'ChangePa
           />
         </ScrollView>
       </KeyboardAvoidingView>
+      {signInAgain.layer}
     </View>
   );
 }
@@ -186,6 +210,7 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'space-between' },
   form: { padding: spacing.xl },
   field: { marginBottom: spacing.lg },
+  limit: { marginTop: spacing.xs, marginBottom: 0 },
   label: { fontSize: 15, fontWeight: '600', color: colors.text, marginBottom: spacing.xs },
   input: {
     minHeight: touchTarget,

@@ -13,22 +13,17 @@ import {
 } from 'react-native';
 
 import type { RootScreenProps } from '../../app/routes';
-import { problemLine, ServiceError, withProblemLine } from '../../service/problem';
-import { serviceClient } from '../../service/ServiceClient';
+import { FIELD_LIMITS } from '../../service/fieldLimits';
 import { showAlert } from '../../ui/alert';
 import DecorativePicture from '../../ui/DecorativePicture';
-import { log } from '../../ui/log';
+import LimitedTextInput from '../../ui/LimitedTextInput';
 import { decorativePictures } from '../../ui/pictures';
 import { prefetchPictures } from '../../ui/prefetchPictures';
 import { useScreenStart } from '../../ui/screenStart';
 import { colors, spacing, touchTarget } from '../../ui/theme';
+import { LOGIN_TEXTS, signIn } from './signIn';
 
-export const LOGIN_TEXTS = {
-  missingFields: { title: 'Error', message: 'Please enter user code and password.!' },
-  success: { title: 'Login Successful', message: 'Redirecting to Dashboard' },
-  refused: { title: 'Login Failed', fallback: 'Invalid credentials' },
-  failure: { title: 'Login Error', message: 'Something went wrong. Please try again.', consoleLine: 'Fetch Error:' },
-} as const;
+export { LOGIN_TEXTS } from './signIn';
 
 export default function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   const userCodeField = useScreenStart<TextInput>();
@@ -36,6 +31,7 @@ export default function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
   const [busy, setBusy] = useState(false);
+  const passwordField = useRef<TextInput>(null);
   // A ref, not state: Enter and the button can both fire before the busy render.
   const loginInFlight = useRef(false);
 
@@ -51,21 +47,9 @@ export default function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
     loginInFlight.current = true;
     setBusy(true);
     try {
-      const outcome = await serviceClient.login(userCode, password);
-      if (outcome.kind === 'success') {
-        await serviceClient.saveSession(outcome.answer);
+      if ((await signIn(userCode, password)) !== undefined) {
         showAlert(LOGIN_TEXTS.success.title, LOGIN_TEXTS.success.message);
         navigation.replace('Dashboard');
-      } else {
-        showAlert(LOGIN_TEXTS.refused.title, outcome.text ?? LOGIN_TEXTS.refused.fallback);
-      }
-    } catch (error) {
-      log.error(LOGIN_TEXTS.failure.consoleLine, error);
-      if (error instanceof ServiceError && error.problem.kind === 'shape') {
-        // A SUCCESS without the session fields signs nobody in: nothing was stored.
-        showAlert(LOGIN_TEXTS.refused.title, problemLine(error));
-      } else {
-        showAlert(LOGIN_TEXTS.failure.title, withProblemLine(LOGIN_TEXTS.failure.message, error));
       }
     } finally {
       loginInFlight.current = false;
@@ -86,7 +70,7 @@ export default function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
             <Text role="heading" style={styles.heading}>
               Login Here
             </Text>
-            <TextInput
+            <LimitedTextInput
               ref={userCodeField}
               accessibilityLabel="User Code"
               style={styles.input}
@@ -94,23 +78,30 @@ export default function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
               placeholderTextColor={colors.muted}
               autoCapitalize="none"
               autoCorrect={false}
+              autoComplete="username"
+              maxLength={FIELD_LIMITS.UserCode}
               returnKeyType="next"
               value={userCode}
               onChangeText={setUserCode}
+              onSubmitEditing={() => passwordField.current?.focus()}
             />
             <View style={styles.passwordRow}>
-              <TextInput
+              <LimitedTextInput
+                ref={passwordField}
                 accessibilityLabel="Password"
                 style={[styles.input, styles.passwordInput]}
                 placeholder="Password *"
                 placeholderTextColor={colors.muted}
                 autoCapitalize="none"
                 autoCorrect={false}
+                autoComplete="current-password"
                 secureTextEntry={hidden}
+                maxLength={FIELD_LIMITS.Password}
                 returnKeyType="done"
                 value={password}
                 onChangeText={setPassword}
                 onSubmitEditing={handleLogin}
+                containerStyle={styles.flex}
               />
               <Pressable
                 accessibilityRole="button"
@@ -169,7 +160,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: colors.text,
   },
-  passwordRow: { flexDirection: 'row', alignItems: 'center' },
+  passwordRow: { flexDirection: 'row', alignItems: 'flex-start' },
   passwordInput: { flex: 1, paddingRight: touchTarget + spacing.xs },
   eye: {
     position: 'absolute',

@@ -1,4 +1,8 @@
+import { useRef } from 'react';
+import type { TextInput } from 'react-native';
+
 import type { RootScreenProps } from '../../app/routes';
+import { FIELD_LIMITS, PHONE_CHARACTERS, PHONE_CHARACTERS_TEXT } from '../../service/fieldLimits';
 import { displayValue } from '../../service/records';
 import { initialDeliveryForm } from './formRecord';
 import ProofCapture from './ProofCapture';
@@ -22,6 +26,8 @@ export default function DeliveryStatus({ navigation, route }: RootScreenProps<'D
     reset: () => initialDeliveryForm(params),
   });
   const { form, handleInputChange, focused, setFocused } = status;
+  const phoneField = useRef<TextInput>(null);
+  const remarksField = useRef<TextInput>(null);
 
   return (
     <StatusFormScreen title="Delivery Status Entry" onBack={() => navigation.goBack()}>
@@ -39,16 +45,30 @@ export default function DeliveryStatus({ navigation, route }: RootScreenProps<'D
         onFocusChange={setFocused}
         highlightColor={HIGHLIGHT}
       />
-      <FormTextField label="ID proof no." value={form.idProofNo} onChangeText={(text) => handleInputChange('idProofNo', text)} />
       <FormTextField
-        label="RC Phone"
-        keyboardType="phone-pad"
-        value={form.rcMobileNo}
-        onChangeText={(text) => handleInputChange('rcMobileNo', text)}
+        label="ID proof no."
+        maxLength={FIELD_LIMITS.idProofNo}
+        returnKeyType="next"
+        value={form.idProofNo}
+        onChangeText={(text) => handleInputChange('idProofNo', text)}
+        onSubmitEditing={() => phoneField.current?.focus()}
       />
       <FormTextField
+        ref={phoneField}
+        label="RC Phone"
+        keyboardType="phone-pad"
+        maxLength={FIELD_LIMITS.rcMobileNo}
+        refuse={{ pattern: PHONE_CHARACTERS, note: PHONE_CHARACTERS_TEXT }}
+        returnKeyType="next"
+        value={form.rcMobileNo}
+        onChangeText={(text) => handleInputChange('rcMobileNo', text)}
+        onSubmitEditing={() => remarksField.current?.focus()}
+      />
+      <FormTextField
+        ref={remarksField}
         label="Remarks"
         multiline
+        maxLength={FIELD_LIMITS.podRemarks}
         value={form.podRemarks}
         onChangeText={(text) => handleInputChange('podRemarks', text)}
       />
@@ -62,6 +82,7 @@ export default function DeliveryStatus({ navigation, route }: RootScreenProps<'D
       />
       <SaveButton saving={status.saving} onPress={() => void status.handleSave()} />
       <SignaturePad visible={status.padOpen} onOK={status.handleOK} onClose={status.closePad} />
+      {status.signInLayer}
     </StatusFormScreen>
   );
 }

@@ -1,4 +1,5 @@
 import type { RootScreenProps } from '../../app/routes';
+import { FIELD_LIMITS } from '../../service/fieldLimits';
 import { displayValue } from '../../service/records';
 import { initialPickupForm, resetPickupForm } from './formRecord';
 import ProofCapture from './ProofCapture';
@@ -38,7 +39,13 @@ export default function PickupStatus({ navigation, route }: RootScreenProps<'Pic
         onFocusChange={setFocused}
         highlightColor={HIGHLIGHT}
       />
-      <FormTextField label="Remarks" multiline value={form.remarks} onChangeText={(text) => handleInputChange('remarks', text)} />
+      <FormTextField
+        label="Remarks"
+        multiline
+        maxLength={FIELD_LIMITS.remarks}
+        value={form.remarks}
+        onChangeText={(text) => handleInputChange('remarks', text)}
+      />
       <ProofCapture
         podImage={form.podImage}
         signature={form.signature}
@@ -49,6 +56,7 @@ export default function PickupStatus({ navigation, route }: RootScreenProps<'Pic
       />
       <SaveButton saving={status.saving} onPress={() => void status.handleSave()} />
       <SignaturePad visible={status.padOpen} onOK={status.handleOK} onClose={status.closePad} />
+      {status.signInLayer}
     </StatusFormScreen>
   );
 }

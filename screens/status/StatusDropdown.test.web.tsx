@@ -52,7 +52,7 @@ afterEach(() => jest.restoreAllMocks());
 describe('StatusDropdown by keyboard', () => {
   it.each([' ', 'Enter', 'ArrowDown'])('%j on the combobox opens the list box it controls, focus in its search', (key) => {
     render(<Harness />);
-    field().focus();
+    act(() => field().focus());
     press(key);
     expect(field().getAttribute('aria-expanded')).toBe('true');
     const listbox = screen.getByRole('listbox', { name: 'Packet Status' });
@@ -64,7 +64,7 @@ describe('StatusDropdown by keyboard', () => {
 
   it('arrows move, Home and End jump, Enter chooses; focus comes back to the combobox with the choice', async () => {
     render(<Harness />);
-    field().focus();
+    act(() => field().focus());
     press('Enter');
     press('ArrowDown');
     expect(active()).toBe('Undelivered');
@@ -87,7 +87,7 @@ describe('StatusDropdown by keyboard', () => {
 
   it('typing searches; Space types while searching and chooses once the arrows have moved', async () => {
     render(<Harness />);
-    field().focus();
+    act(() => field().focus());
     // A letter on the closed combobox opens the list already searching for it.
     press('r');
     expect((search() as HTMLInputElement).value).toBe('r');
@@ -105,7 +105,7 @@ describe('StatusDropdown by keyboard', () => {
 
   it('Escape closes without a choice and gives focus back', async () => {
     render(<Harness />);
-    field().focus();
+    act(() => field().focus());
     press('ArrowDown', { altKey: true });
     expect(screen.getByRole('dialog', { name: 'Packet Status' })).toBeTruthy();
     press('Escape');
@@ -117,7 +117,7 @@ describe('StatusDropdown by keyboard', () => {
 
   it('options are pointed at, never Tab stops', () => {
     render(<Harness />);
-    field().focus();
+    act(() => field().focus());
     press('Enter');
     for (const option of screen.getAllByRole('option')) expect(option.getAttribute('tabindex')).toBe('-1');
   });

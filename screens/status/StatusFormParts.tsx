@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, forwardRef } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import HeaderBar, { BackButton } from '../../ui/HeaderBar';
+import LimitedTextInput, { type LimitedTextInputProps } from '../../ui/LimitedTextInput';
 import { colors, inkOn, readableColumn, spacing, touchTarget } from '../../ui/theme';
 import StatusDropdown from './StatusDropdown';
 import type { OptionList } from './statusOptions';
@@ -106,23 +107,28 @@ export function StatusChoices({ statuses, reasons, status, reason, onStatus, onR
   );
 }
 
-interface FormTextFieldProps extends Pick<TextInputProps, 'keyboardType'> {
+interface FormTextFieldProps extends Pick<TextInputProps, 'keyboardType' | 'onSubmitEditing' | 'returnKeyType'> {
   label: string;
   value: string;
   onChangeText: (text: string) => void;
+  /** The most the service takes for this field. */
+  maxLength: number;
+  refuse?: LimitedTextInputProps['refuse'];
   /** Four lines, text from the top. */
   multiline?: boolean;
 }
 
-export function FormTextField({ label, value, onChangeText, multiline = false, keyboardType }: FormTextFieldProps) {
+export const FormTextField = forwardRef<TextInput, FormTextFieldProps>(function FormTextField(
+  { label, multiline = false, ...field },
+  ref,
+) {
   return (
     <>
       <FieldLabel>{label}</FieldLabel>
-      <TextInput
+      <LimitedTextInput
+        ref={ref}
         accessibilityLabel={label}
-        value={value}
-        onChangeText={onChangeText}
-        keyboardType={keyboardType}
+        {...field}
         multiline={multiline}
         numberOfLines={multiline ? 4 : undefined}
         textAlignVertical={multiline ? 'top' : 'center'}
@@ -130,7 +136,7 @@ export function FormTextField({ label, value, onChangeText, multiline = false, k
       />
     </>
   );
-}
+});
 
 export function SaveButton({ saving, onPress }: { saving: boolean; onPress: () => void }) {
   return (

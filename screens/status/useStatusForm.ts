@@ -10,6 +10,7 @@ import { serviceClient } from '../../service/ServiceClient';
 import { showAlert } from '../../ui/alert';
 import { log } from '../../ui/log';
 import { useDiscardQuestion } from '../../ui/useDiscardQuestion';
+import { useSignInAgain } from '../account/SignInAgain';
 import { withField } from './formRecord';
 import { pickPhoto } from './pickPhoto';
 import { takePhoto } from './takePhoto';
@@ -104,7 +105,8 @@ export function useStatusForm<Form extends ProofFields>({ endpoint, host, naviga
     idempotencyKey.current = newIdempotencyKey();
   };
 
-  useDiscardQuestion(navigation, differs(form, opened));
+  const leaveWithoutAsking = useDiscardQuestion(navigation, differs(form, opened));
+  const signInAgain = useSignInAgain({ navigation, beforeLeaving: leaveWithoutAsking });
 
   const handleSave = async () => {
     if (saveInFlight.current) return;
@@ -123,7 +125,14 @@ export function useStatusForm<Form extends ProofFields>({ endpoint, host, naviga
           { cancelable: false },
         );
       } else if (outcome.kind === 'refused') {
-        showAlert(SAVE_TEXTS.refused.title, outcome.text ?? SAVE_TEXTS.refused.fallback);
+        const text = outcome.text ?? SAVE_TEXTS.refused.fallback;
+        if (outcome.reason === 'sessionEnded') {
+          signInAgain.offer(SAVE_TEXTS.refused.title, text);
+        } else {
+          // The shipment was saved before with other values: the host's lists must show what stands.
+          if (outcome.reason === 'conflict') tellHost(navigation, host);
+          showAlert(SAVE_TEXTS.refused.title, text);
+        }
       }
     } catch (error) {
       log.error(SAVE_TEXTS.failure.consoleLine, error);
@@ -149,5 +158,7 @@ export function useStatusForm<Form extends ProofFields>({ endpoint, host, naviga
     handleTakePhoto,
     saving,
     handleSave,
+    /** The sign-in layer, shown over the form after "Sign in again". */
+    signInLayer: signInAgain.layer,
   };
 }

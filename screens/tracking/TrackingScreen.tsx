@@ -7,16 +7,17 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 
 import type { RootScreenProps } from '../../app/routes';
 import type { TrackItem } from '../../service/records';
+import { FIELD_LIMITS } from '../../service/fieldLimits';
 import { withProblemLine } from '../../service/problem';
 import { serviceClient } from '../../service/ServiceClient';
 import { showAlert } from '../../ui/alert';
 import HeaderBar, { BackButton } from '../../ui/HeaderBar';
+import LimitedTextInput from '../../ui/LimitedTextInput';
 import { log } from '../../ui/log';
 import { colors, readableColumn, spacing, touchTarget } from '../../ui/theme';
 import ScanButton from '../scan/ScanButton';
@@ -26,6 +27,9 @@ import TrackingCard from './TrackingCard';
 export const TRACKING_TEXTS = {
   title: 'Docket Tracking',
   placeholder: 'Awb No Search...',
+  fieldLabel: 'Awb No',
+  /** Said by screen readers once a search has answered. */
+  announced: (count: number) => (count === 0 ? 'No records found' : count === 1 ? '1 tracking result' : `${count} tracking results`),
   resultsLabel: 'Tracking results',
   refused: { title: 'ERROR', fallback: 'Failed to fetch data' },
   failure: { title: 'ERROR', message: 'Something went wrong. Please try again.', consoleLine: 'Error:' },
@@ -44,6 +48,7 @@ export default function TrackingScreen({ navigation }: RootScreenProps<'Tracking
   const waiting = useRef<string | undefined>(undefined);
 
   const [scanning, setScanning] = useState(false);
+  const [announcement, setAnnouncement] = useState('');
 
   const runSearch = async (searched: string) => {
     inFlight.current = true;
@@ -52,6 +57,7 @@ export default function TrackingScreen({ navigation }: RootScreenProps<'Tracking
       const outcome = await serviceClient.call('TrackingDetail', { AwbNo: searched });
       if (outcome.kind === 'success') {
         setShown({ awbNo: searched, items: outcome.result });
+        setAnnouncement(TRACKING_TEXTS.announced(outcome.result.length));
       } else if (outcome.kind === 'refused') {
         showAlert(TRACKING_TEXTS.refused.title, outcome.text ?? TRACKING_TEXTS.refused.fallback);
         setShown({ awbNo: searched, items: [] });
@@ -73,6 +79,7 @@ export default function TrackingScreen({ navigation }: RootScreenProps<'Tracking
     }
   };
   const searchFor = (text: string) => {
+    setAnnouncement('');
     if (inFlight.current) waiting.current = text;
     else void runSearch(text);
   };
@@ -90,7 +97,11 @@ export default function TrackingScreen({ navigation }: RootScreenProps<'Tracking
       <KeyboardAvoidingView role="main" behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.flex}>
         <View style={[readableColumn, styles.searchArea]}>
           <View style={styles.searchField}>
-            <TextInput
+            <LimitedTextInput
+              accessibilityLabel={TRACKING_TEXTS.fieldLabel}
+              containerStyle={styles.inputBox}
+              limitStyle={styles.limit}
+              maxLength={FIELD_LIMITS.AwbNo}
               style={styles.input}
               placeholder={TRACKING_TEXTS.placeholder}
               placeholderTextColor={colors.muted}
@@ -113,6 +124,9 @@ export default function TrackingScreen({ navigation }: RootScreenProps<'Tracking
           </View>
           <ScanButton onPress={() => setScanning(true)} />
         </View>
+        <Text accessibilityLiveRegion="polite" aria-live="polite" style={styles.announcement}>
+          {announcement}
+        </Text>
         {/* Text only, so the region itself is the keyboard's way to scroll it. */}
         <ScrollView
           focusable
@@ -157,6 +171,10 @@ const styles = StyleSheet.create({
     paddingLeft: spacing.lg,
     paddingRight: spacing.xs,
   },
+  inputBox: { flex: 1, minWidth: 0 },
+  limit: { marginTop: 0, marginBottom: spacing.xs },
+  // Heard, not seen: the results below show what it says.
+  announcement: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   input: { flex: 1, minWidth: 0, minHeight: touchTarget + 4, fontSize: 16, color: colors.text },
   searchButton: { width: touchTarget, height: touchTarget, alignItems: 'center', justifyContent: 'center' },
   searchIcon: { fontSize: 20 },

@@ -45,6 +45,12 @@ const cases: Case[] = [
     text: /"packetStatus" must be string/,
   },
   {
+    name: 'a text longer than its field takes, named as the runner knows the field',
+    payload: () => JSON.stringify({ ...envelope(), ...deliveryForm(DEMO_AWBS.pendingDelivery), idProofNo: 'x'.repeat(201) }),
+    status: 400,
+    text: /^ID proof no\.: the field "idProofNo" takes at most 200 characters$/,
+  },
+  {
     name: 'an object where text or a number belongs',
     payload: () => JSON.stringify({ ...envelope(), ...deliveryForm(DEMO_AWBS.pendingDelivery), runsheetNo: { no: 1 } }),
     status: 400,

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyRequest } from 'fastify';
+import { FIELD_WORDS } from '../../service/fieldLimits';
 import { StoreBusyError } from '../store/types';
 import { LOGIN_PATH } from './protocol';
 
@@ -29,14 +30,21 @@ interface AjvError {
   params?: Record<string, unknown>;
 }
 
+/** A field the runner fills in is named first as the app labels it; the wire name stays for whoever reads the log. */
+function fieldText(field: string, rest: string): string {
+  const words = (FIELD_WORDS as Record<string, string | undefined>)[field];
+  return words === undefined ? `The field "${field}" ${rest}` : `${words}: the field "${field}" ${rest}`;
+}
+
 function describeValidation(errors: AjvError[]): string {
   const first = errors.find((e) => e.keyword === 'anyOf') ?? errors.find((e) => e.keyword === 'required') ?? errors[0];
   if (!first) return 'The request body is not valid';
   const field = (first.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
   if (first.keyword === 'required') return `The field "${String(first.params?.missingProperty)}" is missing`;
   if (field === '') return 'The request body must be a JSON object';
-  if (first.keyword === 'anyOf') return `The field "${field}" must be text or a number`;
-  return `The field "${field}" ${first.message ?? 'is not valid'}`;
+  if (first.keyword === 'anyOf') return fieldText(field, 'must be text or a number');
+  if (first.keyword === 'maxLength') return fieldText(field, `takes at most ${String(first.params?.limit)} characters`);
+  return fieldText(field, first.message ?? 'is not valid');
 }
 
 export const BUSY_TEXT = 'The service is busy; please try again in a moment';

@@ -1,14 +1,15 @@
 import { Type } from '@sinclair/typebox';
+import { FIELD_LIMITS as MAX } from '../../../service/fieldLimits';
 import { Envelope, Text, TextOrNumber } from '../schemas';
 
-export const LoginBody = Type.Object({ UserCode: Text(64), Password: Text(256), Token: Text(300) });
+export const LoginBody = Type.Object({ UserCode: Text(MAX.UserCode), Password: Text(MAX.Password), Token: Text(MAX.Token) });
 
 export const ChangePasswordBody = Type.Object({
-  Token: Text(300),
-  UserCode: TextOrNumber(64),
-  OldPassword: Text(256),
-  NewPassword: Text(256),
-  ConfirmPassword: Text(256),
+  Token: Text(MAX.Token),
+  UserCode: TextOrNumber(MAX.UserCode),
+  OldPassword: Text(MAX.OldPassword),
+  NewPassword: Text(MAX.NewPassword),
+  ConfirmPassword: Text(MAX.ConfirmPassword),
 });
 
 export const SignOutBody = Type.Object({ ...Envelope, BCode: Type.Optional(Envelope.BCode) });

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { OptionKind } from '../../store';
+import { FIELD_LIMITS as MAX } from '../../../service/fieldLimits';
 import { Envelope, Text, TextOrNumber } from '../schemas';
 
 export const STATUS_LISTS: Record<string, OptionKind> = {
@@ -46,35 +47,35 @@ const ImageField = Type.String();
 // `awbNo` is the record's `AWBNo` as it arrived, which is a number for dockets booked as numbers.
 export const DeliveryUpdateBody = Type.Object({
   ...Envelope,
-  idProofNo: Text(),
-  reasonCode: Text(),
-  awbNo: TextOrNumber(64),
-  rcName: Text(),
-  packetStatus: Text(64),
-  statusDate: Text(40),
-  statusTime: Text(40),
-  codAmount: Text(40),
-  runsheetNo: TextOrNumber(),
-  rcMobileNo: Text(40),
-  podRemarks: Text(2000),
+  idProofNo: Text(MAX.idProofNo),
+  reasonCode: Text(MAX.reasonCode),
+  awbNo: TextOrNumber(MAX.awbNo),
+  rcName: Text(MAX.rcName),
+  packetStatus: Text(MAX.packetStatus),
+  statusDate: Text(MAX.statusDate),
+  statusTime: Text(MAX.statusTime),
+  codAmount: Text(MAX.codAmount),
+  runsheetNo: TextOrNumber(MAX.runsheetNo),
+  rcMobileNo: Text(MAX.rcMobileNo),
+  podRemarks: Text(MAX.podRemarks),
   podImage: ImageField,
   signature: ImageField,
 });
 
 export const PickupUpdateBody = Type.Object({
   ...Envelope,
-  reasonCode: Text(),
-  weight: TextOrNumber(),
-  pickupRunsheetNo: TextOrNumber(),
-  pcs: TextOrNumber(),
-  awbNo: TextOrNumber(64),
-  rcName: Text(),
-  statusDate: Text(40),
-  statusTime: Text(40),
-  codAmount: Text(40),
-  pickupStatus: Text(64),
-  rcMobileNo: Text(40),
-  remarks: Text(2000),
+  reasonCode: Text(MAX.reasonCode),
+  weight: TextOrNumber(MAX.weight),
+  pickupRunsheetNo: TextOrNumber(MAX.pickupRunsheetNo),
+  pcs: TextOrNumber(MAX.pcs),
+  awbNo: TextOrNumber(MAX.awbNo),
+  rcName: Text(MAX.rcName),
+  statusDate: Text(MAX.statusDate),
+  statusTime: Text(MAX.statusTime),
+  codAmount: Text(MAX.codAmount),
+  pickupStatus: Text(MAX.pickupStatus),
+  rcMobileNo: Text(MAX.rcMobileNo),
+  remarks: Text(MAX.remarks),
   podImage: ImageField,
   signature: ImageField,
 });

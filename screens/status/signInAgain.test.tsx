@@ -1,0 +1,132 @@
+import type { RecordedRequest } from '../../test/helpers';
+import { alertTexts, pressAlertButton, shownAlerts } from '../../test/helpers';
+import { screen, ui } from '../../test/ui';
+import {
+  type FormName,
+  PHOTO,
+  SAVED,
+  choose,
+  fakeService,
+  formFields,
+  optionsLoaded,
+  pressSave,
+  renderForm,
+  session,
+  sign,
+  takePhoto,
+  type,
+} from './formTestKit';
+import { pickPhoto } from './pickPhoto';
+
+jest.mock('./pickPhoto', () => ({ pickPhoto: jest.fn() }));
+jest.mock('./takePhoto', () => ({ takePhoto: jest.fn() }));
+jest.mock('./SignaturePad', () => {
+  const { createElement: h } = jest.requireActual('react');
+  const { Pressable, Text } = jest.requireActual('react-native');
+  return {
+    __esModule: true,
+    default: ({ visible, onOK }: { visible: boolean; onOK: (signature: string) => void }) =>
+      visible
+        ? h(Pressable, { onPress: () => onOK('data:image/png;base64,iVBORw0KGgo1') }, h(Text, null, 'Sign and save'))
+        : null,
+  };
+});
+
+const EXPIRED = 'Your session has expired or is not valid; please sign in again';
+
+/** A service whose first save finds the session gone; sign-ins answer as `runner`, later saves succeed. */
+function serviceWithEndedSession(runner = session.UserCode) {
+  let saves = 0;
+  const service = fakeService({
+    save: (request: RecordedRequest) => {
+      if (request.url.endsWith('/Login')) {
+        return { body: { Status: 'SUCCESS', ...session, UserCode: runner, token: 'bearer-new' } };
+      }
+      saves++;
+      return (saves === 1 ? { status: 401, body: { Status: 'FAILED', Message: EXPIRED } } : { body: SAVED }) as never;
+    },
+  });
+  return service;
+}
+
+async function fill(form: FormName) {
+  choose('Packet Status', form === 'DeliveryStatus' ? 'Delivered' : 'Picked Up');
+  if (form === 'DeliveryStatus') type('ID proof no.', 'DL-44');
+  type('Remarks', 'Left with the neighbour');
+  await takePhoto();
+  sign();
+}
+
+async function signInOnLayer(userCode: string) {
+  await ui.act(async () => pressAlertButton('Sign in again'));
+  type('User Code', userCode);
+  type('Password', 'demo-pass-1');
+  ui.press(screen.getByRole('button', { name: 'Login' }));
+  await ui.act(async () => undefined);
+}
+
+beforeEach(() => {
+  jest.mocked(pickPhoto).mockResolvedValue(PHOTO);
+});
+
+describe.each<FormName>(['DeliveryStatus', 'PickupStatus'])('%s after the session has ended', (form) => {
+  it('offers to sign in again over the form, keeps every entry, and the next Save sends them with the new session', async () => {
+    const service = serviceWithEndedSession();
+    const navigation = await renderForm(form);
+    await optionsLoaded(service);
+    await fill(form);
+    pressSave();
+    await ui.act(async () => undefined);
+    expect(shownAlerts().at(-1)).toMatchObject({ title: 'ERROR', message: EXPIRED });
+    expect(
+      shownAlerts()
+        .at(-1)
+        ?.buttons.map((button) => button.text),
+    ).toEqual(['OK', 'Sign in again']);
+
+    await signInOnLayer(session.UserCode);
+    expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
+    expect(ui.valueOf(screen.getByLabelText('Remarks'))).toBe('Left with the neighbour');
+
+    pressSave();
+    await ui.waitFor(() => expect(alertTexts().at(-1)).toEqual(['SUCCESS', SAVED.Message]));
+    const [refused, saved] = service.saves();
+    expect(formFields(saved!)).toEqual(formFields(refused!));
+    expect(saved!.headers.Authorization).toBe('Bearer bearer-new');
+    expect(saved!.headers['Idempotency-Key']).toBe(refused!.headers['Idempotency-Key']);
+    expect(navigation.dispatch).not.toHaveBeenCalled();
+  });
+
+  it('another runner’s sign-in ends the form without the discard question and goes to their home screen', async () => {
+    const service = serviceWithEndedSession('R2002');
+    const navigation = await renderForm(form);
+    await optionsLoaded(service);
+    await fill(form);
+    pressSave();
+    await ui.act(async () => undefined);
+    await signInOnLayer('R2002');
+    expect(alertTexts().at(-1)).toEqual(['Login Successful', 'Redirecting to Dashboard']);
+    expect(navigation.dispatch).toHaveBeenCalledWith(
+      expect.objectContaining({ type: 'RESET', payload: expect.objectContaining({ routes: [{ name: 'Dashboard' }] }) }),
+    );
+    expect(navigation.tryLeaving()).toBe(false);
+    expect(service.saves()).toHaveLength(1);
+  });
+
+  it('a refused sign-in keeps the layer open with the login screen’s alert', async () => {
+    const service = fakeService({
+      save: (request: RecordedRequest) =>
+        (request.url.endsWith('/Login')
+          ? { status: 401, body: { Status: 'FAILED', message: 'Wrong password' } }
+          : { status: 401, body: { Status: 'FAILED', Message: EXPIRED } }) as never,
+    });
+    await renderForm(form);
+    await optionsLoaded(service);
+    await fill(form);
+    pressSave();
+    await ui.act(async () => undefined);
+    await signInOnLayer(session.UserCode);
+    expect(alertTexts().at(-1)).toEqual(['Login Failed', 'Wrong password']);
+    expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
+  });
+});
