@@ -74,7 +74,7 @@ export function actionRoutes(ctx: ConsoleContext): FastifyPluginAsync {
     api.get('/exceptions', { schema: { querystring: DayQuery } }, async (request) => {
       const date = dateParam(ctx, request.query.date);
       const bcodes = await branchParam(ctx, request, request.query.branch);
-      const seq = ctx.feed.seq;
+      const seq = await cs.lastChange();
       const rows = await cs.shipments({ date, bcodes });
       const t = ctx.now();
       const today = localDate(t);

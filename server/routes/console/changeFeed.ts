@@ -3,6 +3,8 @@ import type { Change, ChangeWatch, ConsoleStore } from '../../store/console';
 /** One open event stream: the branches it follows and where it has got to. */
 export interface ChangeSubscriber {
   bcodes: number[];
+  /** The last change this stream has (set by `subscribe`): nothing at or before it is sent. */
+  cursor?: number;
   /** Called in sequence order, each change once; false ends the subscription (the stream is gone or full). */
   send(change: Change): boolean;
 }
@@ -63,7 +65,9 @@ export class ChangeFeed {
       const changes = await this.store.changesAfter(this.last, PAGE);
       for (const change of changes) {
         for (const sub of this.subscribers) {
-          if (sub.bcodes.includes(change.bcode) && !sub.send(change)) this.subscribers.delete(sub);
+          if (change.seq <= (sub.cursor ?? 0) || !sub.bcodes.includes(change.bcode)) continue;
+          sub.cursor = change.seq;
+          if (!sub.send(change)) this.subscribers.delete(sub);
         }
         this.last = change.seq;
       }
@@ -73,12 +77,14 @@ export class ChangeFeed {
 
   /** Starts a stream after change `after`: what it missed first, then every new change. */
   subscribe(sub: ChangeSubscriber, after: number): Promise<void> {
+    sub.cursor = after;
     return this.run(async () => {
       let from = after;
       while (from < this.last) {
         const missed = await this.store.changesAfter(from, PAGE, sub.bcodes);
         for (const change of missed) {
           if (change.seq > this.last) break;
+          sub.cursor = change.seq;
           if (!sub.send(change)) return;
         }
         if (missed.length < PAGE) break;

@@ -23,7 +23,7 @@ export function eventRoutes(ctx: ConsoleContext, streams: Set<() => void>): Fast
       const lastId = request.headers['last-event-id'];
       const resumeText = typeof lastId === 'string' && /^\d{1,15}$/.test(lastId.trim()) ? lastId.trim() : request.query.after;
       // A new stream without a place to resume from starts now: the board it goes with was read just before.
-      const after = resumeText !== undefined ? Number(resumeText) : ctx.feed.seq;
+      const after = resumeText !== undefined ? Number(resumeText) : await ctx.consoleStore.lastChange();
 
       reply.hijack();
       const res = reply.raw;

@@ -79,7 +79,7 @@ export function readRoutes(ctx: ConsoleContext): FastifyPluginAsync {
       const date = dateParam(ctx, request.query.date);
       const bcodes = await branchParam(ctx, request, request.query.branch);
       // The sequence first: a change after it shows in the rows or comes as an event, never neither.
-      const seq = ctx.feed.seq;
+      const seq = await cs.lastChange();
       const runners = await cs.board(date, bcodes);
       return { date, seq, runners, totals: sumCounts(runners) };
     });
@@ -88,7 +88,7 @@ export function readRoutes(ctx: ConsoleContext): FastifyPluginAsync {
       const q = request.query;
       const date = dateParam(ctx, q.date);
       const bcodes = await branchParam(ctx, request, q.branch);
-      const seq = ctx.feed.seq;
+      const seq = await cs.lastChange();
       const rows = await cs.shipments({
         date,
         bcodes,
