@@ -14,7 +14,12 @@ function frame(change: Change): string {
 }
 
 /** The live changes of the dispatcher's branches as Server-Sent Events. */
-export function eventRoutes(ctx: ConsoleContext, streams: Set<() => void>): FastifyPluginAsync {
+export interface OpenStream {
+  sessionHash: string;
+  end(): void;
+}
+
+export function eventRoutes(ctx: ConsoleContext, streams: Set<OpenStream>): FastifyPluginAsync {
   return async (app) => {
     const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -66,10 +71,11 @@ export function eventRoutes(ctx: ConsoleContext, streams: Set<() => void>): Fast
         open = false;
         clearInterval(ping);
         ctx.feed.unsubscribe(sub);
-        streams.delete(end);
+        streams.delete(stream);
         res.end();
       };
-      streams.add(end);
+      const stream: OpenStream = { sessionHash, end };
+      streams.add(stream);
       res.on('close', end);
       await ctx.feed.subscribe(sub, after);
     });

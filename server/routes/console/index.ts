@@ -9,7 +9,7 @@ import type { AppSettings } from '../context';
 import { actionRoutes } from './actions';
 import { ChangeFeed } from './changeFeed';
 import { CONSOLE_PREFIX, type ConsoleContext, type ConsoleSettings } from './context';
-import { eventRoutes } from './events';
+import { eventRoutes, type OpenStream } from './events';
 import { proofRoutes } from './proofs';
 import { readRoutes } from './read';
 import { reportRoutes } from './reports';
@@ -52,9 +52,9 @@ export function consoleRoutes(options: ConsoleOptions): FastifyPluginAsync {
       pingMs: options.pingMs ?? 15_000,
     };
     const csrfKey = crypto.createHmac('sha256', options.settings.apiToken).update('tavrin console csrf').digest();
-    const streams = new Set<() => void>();
+    const streams = new Set<OpenStream>();
     app.addHook('preClose', async () => {
-      for (const end of [...streams]) end();
+      for (const stream of [...streams]) stream.end();
     });
     app.addHook('onClose', async () => feed.close());
 
@@ -63,7 +63,7 @@ export function consoleRoutes(options: ConsoleOptions): FastifyPluginAsync {
       void reply.header('Cache-Control', 'no-store');
     });
     app.addHook('onRequest', consoleSessionHook(ctx, csrfKey));
-    await app.register(sessionRoutes(ctx, csrfKey));
+    await app.register(sessionRoutes(ctx, csrfKey, streams));
     await app.register(readRoutes(ctx));
     await app.register(eventRoutes(ctx, streams));
     await app.register(proofRoutes(ctx));

@@ -7,6 +7,7 @@ import { Refusal } from '../../http/refusal';
 import type { Runner } from '../../store';
 import type { Dispatcher } from '../../store/console';
 import { audit, CONSOLE_PREFIX, COOKIE_NAME, ownBranches, type ConsoleContext } from './context';
+import type { OpenStream } from './events';
 import { SignInBody } from './schemas';
 
 export const WRONG_SIGN_IN = 'The dispatcher code or password is not correct.';
@@ -94,7 +95,7 @@ async function checkPassword(ctx: ConsoleContext, request: FastifyRequest, code:
   }
 }
 
-export function sessionRoutes(ctx: ConsoleContext, csrfKey: Buffer): FastifyPluginAsync {
+export function sessionRoutes(ctx: ConsoleContext, csrfKey: Buffer, streams: Set<OpenStream>): FastifyPluginAsync {
   return async (app) => {
     const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -134,7 +135,9 @@ export function sessionRoutes(ctx: ConsoleContext, csrfKey: Buffer): FastifyPlug
     api.get('/session', async (request) => me(ctx, request.dispatcher, csrfTokenFor(csrfKey, request.consoleToken)));
 
     api.delete('/session', async (request, reply) => {
-      await ctx.consoleStore.endSession(tokenHash(request.consoleToken));
+      const hash = tokenHash(request.consoleToken);
+      await ctx.consoleStore.endSession(hash);
+      for (const stream of [...streams]) if (stream.sessionHash === hash) stream.end();
       await audit(ctx, { who: request.dispatcher.code, action: 'sign-out', detail: '', bcodes: request.dispatcher.bcodes });
       void reply.clearCookie(COOKIE_NAME, cookieOptions(ctx, request));
       return reply.code(204).send();
