@@ -128,7 +128,7 @@ export interface Change {
 
 export interface MoveResult {
   moved: string[];
-  notMoved: { awb: string; reason: 'not-pending' | 'not-found' }[];
+  notMoved: { awb: string; reason: 'not-pending' | 'not-found' | 'moved-elsewhere' }[];
 }
 
 export type ReattemptResult = 'reattempted' | 'not-found' | 'runner-not-found' | 'delivered' | 'picked up' | 'pending';
@@ -205,8 +205,18 @@ export interface ConsoleStore {
   /** Changes after `seq`, oldest first, at most `limit`; only of `bcodes` when given. */
   changesAfter(seq: number, limit: number, bcodes?: number[]): Awaitable<Change[]>;
 
-  /** Moves pending shipments to the runner's run sheet of the same date, in one transaction. */
-  move(awbs: string[], toRunner: string, bcodes: number[], event: { at: string; now: number }): Awaitable<MoveResult | 'runner-not-found'>;
+  /**
+   * Moves pending shipments to the runner's run sheet of the same date, in one transaction.
+   * `fromRunners[i]`, when given, is the runner the caller saw `awbs[i]` on: a shipment that is
+   * on another runner's sheet by now is left where it is ('moved-elsewhere').
+   */
+  move(
+    awbs: string[],
+    toRunner: string,
+    bcodes: number[],
+    event: { at: string; now: number },
+    fromRunners?: string[],
+  ): Awaitable<MoveResult | 'runner-not-found'>;
   reattempt(awb: string, runner: string, date: string, bcodes: number[], event: { at: string; now: number }): Awaitable<ReattemptResult>;
   attemptCounts(from: string, to: string, bcodes: number[]): Awaitable<AttemptCount[]>;
 

@@ -8,6 +8,12 @@ import { audit, branchParam, dateParam, localDate, localStamp, localTime, type C
 import { rowOut } from './read';
 import { DayQuery, ImportQuery, MoveBody, ReattemptBody } from './schemas';
 
+const MOVE_REFUSALS = {
+  'not-pending': 'it is no longer pending',
+  'not-found': 'it was not found',
+  'moved-elsewhere': 'it was moved to another runner meanwhile',
+} as const;
+
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 const runnerNotFound = (code: string) => new Refusal(404, `Runner ${code} was not found.`);
 
@@ -22,9 +28,17 @@ export function actionRoutes(ctx: ConsoleContext): FastifyPluginAsync {
       const { toRunner } = request.body;
       const target = await cs.findRunner(toRunner, bcodes);
       if (!target) throw runnerNotFound(toRunner);
-      const awbs = [...new Map(request.body.awbs.map((a) => [a.toUpperCase(), a])).values()];
+      const { fromRunners } = request.body;
+      if (fromRunners && fromRunners.length !== request.body.awbs.length) {
+        throw new Refusal(400, 'The field "fromRunners" must name one runner for each of "awbs"');
+      }
+      // The same AWB twice is one move.
+      const picked = new Map<string, [string, string | undefined]>();
+      request.body.awbs.forEach((awb, i) => picked.set(awb.toUpperCase(), [awb, fromRunners?.[i]]));
+      const awbs = [...picked.values()].map(([awb]) => awb);
+      const from = fromRunners && [...picked.values()].map(([, runner]) => runner!);
       const t = ctx.now();
-      const result = await cs.move(awbs, toRunner, bcodes, { at: localStamp(t), now: t });
+      const result = await cs.move(awbs, toRunner, bcodes, { at: localStamp(t), now: t }, from);
       if (result === 'runner-not-found') throw runnerNotFound(toRunner);
       ctx.feed.kick();
       const message = `Moved ${plural(result.moved.length, 'shipment')} to ${target.name}.`;
@@ -40,7 +54,7 @@ export function actionRoutes(ctx: ConsoleContext): FastifyPluginAsync {
         moved: result.moved,
         notMoved: result.notMoved.map(({ awb, reason }) => ({
           awb,
-          reason: `AWB ${awb} was not moved: ${reason === 'not-pending' ? 'it is no longer pending' : 'it was not found'}.`,
+          reason: `AWB ${awb} was not moved: ${MOVE_REFUSALS[reason]}.`,
         })),
         message,
       };

@@ -40,7 +40,11 @@ export const EventsQuery = Type.Object(
 );
 
 export const MoveBody = Type.Object(
-  { awbs: Type.Array(Awb, { minItems: 1, maxItems: 1000 }), toRunner: Code },
+  {
+    awbs: Type.Array(Awb, { minItems: 1, maxItems: 1000 }),
+    toRunner: Code,
+    fromRunners: Type.Optional(Type.Array(Code, { minItems: 1, maxItems: 1000 })),
+  },
   { additionalProperties: false },
 );
 

@@ -74,7 +74,7 @@ const Q = {
   locate: {
     name: 'c-locate',
     text: `SELECT s.awb_no AS "awbNo", s.kind, s.state, s.runsheet_no AS "runsheetNo", r.sheet_date AS "sheetDate",
-        r.runner_id AS "runnerId", u.name AS "runnerName"
+        r.runner_id AS "runnerId", u.name AS "runnerName", u.user_code AS "runnerCode"
       ${DAY_FROM} WHERE ${SAME_AWB} AND u.bcode = ANY($2::int[])
       ORDER BY s.awb_no = $1 DESC LIMIT 1`,
   },
@@ -176,6 +176,7 @@ interface LocatedShipment {
   sheetDate: string;
   runnerId: number;
   runnerName: string;
+  runnerCode: string;
 }
 
 type RunnerRow = ConsoleRunner & { disabled: number };
@@ -360,16 +361,25 @@ export class PostgresConsoleStore implements ConsoleStore {
     return runner && runner.disabled === 0 ? runner : undefined;
   }
 
-  async move(awbs: string[], toRunner: string, bcodes: number[], event: { at: string; now: number }): Promise<MoveResult | 'runner-not-found'> {
+  async move(
+    awbs: string[],
+    toRunner: string,
+    bcodes: number[],
+    event: { at: string; now: number },
+    fromRunners?: string[],
+  ): Promise<MoveResult | 'runner-not-found'> {
     return this.store.transaction(async (c): Promise<MoveResult | 'runner-not-found'> => {
       const target = await this.enabledRunner(c, toRunner, bcodes);
       if (!target) return 'runner-not-found';
       const result: MoveResult = { moved: [], notMoved: [] };
       const changed: string[] = [];
-      for (const awb of awbs) {
+      for (const [i, awb] of awbs.entries()) {
         const found = (await c.query<LocatedShipment>({ ...Q.locate, values: [awb, bcodes] })).rows[0];
         if (!found) result.notMoved.push({ awb, reason: 'not-found' });
         else if (found.state !== 'pending') result.notMoved.push({ awb: found.awbNo, reason: 'not-pending' });
+        else if (fromRunners?.[i] !== undefined && fromRunners[i] !== found.runnerCode) {
+          result.notMoved.push({ awb: found.awbNo, reason: 'moved-elsewhere' });
+        }
         else if (found.runnerId === target.id) result.moved.push(found.awbNo);
         else {
           const to = await this.sheetFor(c, target, found.kind, found.sheetDate);

@@ -63,6 +63,7 @@ interface LocatedShipment {
   sheetDate: string;
   runnerId: number;
   runnerName: string;
+  runnerCode: string;
 }
 
 export class SqliteConsoleStore implements ConsoleStore {
@@ -118,7 +119,7 @@ export class SqliteConsoleStore implements ConsoleStore {
       ),
       locate: db.prepare(
         `SELECT s.awb_no AS awbNo, s.kind, s.state, s.runsheet_no AS runsheetNo, r.sheet_date AS sheetDate,
-           r.runner_id AS runnerId, u.name AS runnerName
+           r.runner_id AS runnerId, u.name AS runnerName, u.user_code AS runnerCode
          ${DAY_FROM} WHERE s.awb_no = @awb COLLATE NOCASE AND ${IN_BRANCHES('u.bcode')}
          ORDER BY s.awb_no = @awb DESC LIMIT 1`,
       ),
@@ -362,16 +363,25 @@ export class SqliteConsoleStore implements ConsoleStore {
     return runner && runner.disabled === 0 ? runner : undefined;
   }
 
-  move(awbs: string[], toRunner: string, bcodes: number[], event: { at: string; now: number }): Promise<MoveResult | 'runner-not-found'> {
+  move(
+    awbs: string[],
+    toRunner: string,
+    bcodes: number[],
+    event: { at: string; now: number },
+    fromRunners?: string[],
+  ): Promise<MoveResult | 'runner-not-found'> {
     const branches = JSON.stringify(bcodes);
     return this.write((): MoveResult | 'runner-not-found' => {
       const target = this.enabledRunner(toRunner, bcodes);
       if (!target) return 'runner-not-found';
       const result: MoveResult = { moved: [], notMoved: [] };
-      for (const awb of awbs) {
+      for (const [i, awb] of awbs.entries()) {
         const found = this.q.locate.get({ awb, bcodes: branches }) as LocatedShipment | undefined;
         if (!found) result.notMoved.push({ awb, reason: 'not-found' });
         else if (found.state !== 'pending') result.notMoved.push({ awb: found.awbNo, reason: 'not-pending' });
+        else if (fromRunners?.[i] !== undefined && fromRunners[i] !== found.runnerCode) {
+          result.notMoved.push({ awb: found.awbNo, reason: 'moved-elsewhere' });
+        }
         else if (found.runnerId === target.id) result.moved.push(found.awbNo);
         else {
           const to = this.sheetFor(target, found.kind, found.sheetDate);
