@@ -13,6 +13,7 @@ import { LoginGuard, passwordPool, sessionHook, signedInHook, type HashPool } fr
 import { API_PREFIX, MEDIA_PREFIX } from './http/protocol';
 import { errorMessage, Refusal, refusalBody, refusalFor } from './http/refusal';
 import { mediaRoutes, protocolRoutes, type AppSettings, type RouteContext } from './routes';
+import { CONSOLE_PREFIX, consoleRoutes } from './routes/console';
 import { StoreBusyError, type CourierStore, type Runner } from './store';
 import {
   answerStalledBodies,
@@ -306,6 +307,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await service.register(protocolRoutes(ctx), { prefix: API_PREFIX });
     await service.register(mediaRoutes(ctx), { prefix: MEDIA_PREFIX });
   });
+
+  await app.register(consoleRoutes({ store, settings, now, guard: ctx.guard }), { prefix: CONSOLE_PREFIX });
 
   if (webFiles?.has('/index.html')) await app.register(webAppRoutes(webFiles));
 

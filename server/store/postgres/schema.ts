@@ -1,4 +1,5 @@
 /** The PostgreSQL schema: the same tables as SQLite's, with the same list records. */
+import { CONSOLE_MIGRATION } from './consoleSchema';
 
 import { DELIVERY_RECORD, LIST_COLUMNS, PICKUP_RECORD, type ListField } from '../../domain/listRecords';
 
@@ -386,4 +387,6 @@ export const MIGRATIONS: string[] = [
     RETURN '{"result":"updated"}';
   END $$;
   `,
+  // The depot console: dispatchers, sessions, the change sequence, attempts, the activity trail.
+  CONSOLE_MIGRATION,
 ];

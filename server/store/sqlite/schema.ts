@@ -1,4 +1,5 @@
 /** The SQLite schema. */
+import { CONSOLE_MIGRATION } from './consoleSchema';
 
 import { DELIVERY_RECORD, LIST_COLUMNS, PICKUP_RECORD, type ListField } from '../../domain/listRecords';
 
@@ -226,4 +227,6 @@ export const MIGRATIONS: string[] = [
     UPDATE option_versions SET version = version + 1;
   END;
   `,
+  // The depot console: dispatchers, sessions, the change sequence, attempts, the activity trail.
+  CONSOLE_MIGRATION,
 ];
