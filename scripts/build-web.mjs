@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // The web build: Expo's export of the app, then a service worker over what it wrote, so that the
 // app starts again from its own cache (and without a connection). The service's answers are never
-// cached. `--output-dir DIR` (default dist).
+// cached. The depot console is built beside it into console/. `--output-dir DIR` (default dist).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -33,7 +33,7 @@ export async function writeServiceWorker(webRoot) {
   const { count, size, warnings } = await generateSW({
     globDirectory: webRoot,
     globPatterns: [...shell, ...startScripts(webRoot)],
-    globIgnores: ['sw.js', '**/*.map', '**/.*'],
+    globIgnores: ['sw.js', '**/*.map', '**/.*', 'console/**'],
     swDest: path.join(webRoot, 'sw.js'),
     mode: 'production',
     sourcemap: false,
@@ -44,11 +44,15 @@ export async function writeServiceWorker(webRoot) {
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     dontCacheBustURLsMatching: HASHED_NAME,
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api(\/|$)/],
+    // The depot console is another app with its own page: the runner app's worker leaves it alone.
+    navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/console(\/|$)/],
     runtimeCaching: [
       {
         urlPattern: ({ url, sameOrigin }) =>
-          sameOrigin && !url.pathname.startsWith('/api/') && /[.-][0-9a-f]{16,}(@\d+x)?\.[A-Za-z0-9]+$/.test(url.pathname),
+          sameOrigin &&
+          !url.pathname.startsWith('/api/') &&
+          !url.pathname.startsWith('/console/') &&
+          /[.-][0-9a-f]{16,}(@\d+x)?\.[A-Za-z0-9]+$/.test(url.pathname),
         handler: 'CacheFirst',
         options: { cacheName: 'hashed-files', expiration: { maxEntries: 200 } },
       },
@@ -56,6 +60,16 @@ export async function writeServiceWorker(webRoot) {
   });
   for (const warning of warnings) console.warn(`service worker: ${warning}`);
   return { count, size };
+}
+
+/** The depot console (console/, Vite) into `outDir`, served by the service at /console/. */
+export async function buildConsole(outDir) {
+  const { build } = await import('vite');
+  await build({
+    configFile: path.join(root, 'console', 'vite.config.mts'),
+    build: { outDir, emptyOutDir: true },
+    logLevel: 'warn',
+  });
 }
 
 function outputDir(argv) {
@@ -71,6 +85,7 @@ async function main() {
     stdio: 'inherit',
   });
   if (exported.status !== 0) process.exit(exported.status ?? 1);
+  await buildConsole(path.join(out, 'console'));
   const { count, size } = await writeServiceWorker(out);
   console.log(`service worker: ${path.relative(root, path.join(out, 'sw.js'))} precaches ${count} files, ${(size / 1024).toFixed(1)} KB`);
 }

@@ -20,6 +20,7 @@ import {
   pathOfTarget,
   rawRefusal,
 } from './http/transport';
+import { consoleRoutes } from './web/console';
 import { loadWebFiles, webAppRoutes, type WebFile } from './web/staticFiles';
 
 export type { AppSettings } from './routes';
@@ -275,6 +276,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await service.register(mediaRoutes(ctx), { prefix: MEDIA_PREFIX });
   });
 
+  if (webFiles?.has('/console/index.html')) await app.register(consoleRoutes(webFiles));
   if (webFiles?.has('/index.html')) await app.register(webAppRoutes(webFiles));
 
   app.setNotFoundHandler((request, reply: FastifyReply) => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 export const STAMP_FILE = '.build-stamp';
 
-const SOURCE_DIRS = ['app', 'service', 'screens', 'ui', 'assets', 'plugins', 'public'];
+const SOURCE_DIRS = ['app', 'service', 'screens', 'ui', 'assets', 'plugins', 'public', 'console'];
 const SOURCE_FILES = [
   'app.config.ts',
   'app.json',
