@@ -1,6 +1,6 @@
-import { createContext, useContext } from "react";
+import { createContext, useContext } from 'react';
 
-import type { Me } from "./types";
+import type { Me } from './types';
 
 export interface ConsoleContext {
   me: Me;
@@ -12,6 +12,6 @@ export const Console = createContext<ConsoleContext | null>(null);
 
 export function useConsole(): ConsoleContext {
   const value = useContext(Console);
-  if (!value) throw new Error("useConsole outside the signed-in console");
+  if (!value) throw new Error('useConsole outside the signed-in console');
   return value;
 }

@@ -1,13 +1,5 @@
-import {
-  backoffMs,
-  BACKOFF_MAX_MS,
-  type EventSourceLike,
-  LiveFeed,
-  type LiveStatus,
-  summaryText,
-  SummaryThrottle,
-} from "./live";
-import type { ChangeEvent } from "./types";
+import { backoffMs, BACKOFF_MAX_MS, type EventSourceLike, LiveFeed, type LiveStatus, summaryText, SummaryThrottle } from './live';
+import type { ChangeEvent } from './types';
 
 class FakeSource implements EventSourceLike {
   onopen: ((event: Event) => void) | null = null;
@@ -15,33 +7,29 @@ class FakeSource implements EventSourceLike {
   closed = false;
   private listeners: ((event: MessageEvent<string>) => void)[] = [];
   constructor(readonly url: string) {}
-  addEventListener(
-    _type: "change",
-    listener: (event: MessageEvent<string>) => void,
-  ) {
+  addEventListener(_type: 'change', listener: (event: MessageEvent<string>) => void) {
     this.listeners.push(listener);
   }
   close() {
     this.closed = true;
   }
   open() {
-    this.onopen?.(new Event("open"));
+    this.onopen?.(new Event('open'));
   }
   fail() {
-    this.onerror?.(new Event("error"));
+    this.onerror?.(new Event('error'));
   }
   send(change: Partial<ChangeEvent> & { seq: number }) {
     const data = JSON.stringify({
-      type: "outcome",
+      type: 'outcome',
       awb: `A${change.seq}`,
-      kind: "delivery",
+      kind: 'delivery',
       bcode: 101,
-      runnerCode: "R1",
-      date: "2026-01-02",
+      runnerCode: 'R1',
+      date: '2026-01-02',
       ...change,
     });
-    for (const listener of this.listeners)
-      listener({ data } as MessageEvent<string>);
+    for (const listener of this.listeners) listener({ data } as MessageEvent<string>);
   }
 }
 
@@ -51,7 +39,7 @@ function feedOf() {
   const statuses: LiveStatus[] = [];
   let resyncs = 0;
   const feed = new LiveFeed({
-    url: (after) => `/events${after === undefined ? "" : `?after=${after}`}`,
+    url: (after) => `/events${after === undefined ? '' : `?after=${after}`}`,
     open: (url) => {
       const source = new FakeSource(url);
       sources.push(source);
@@ -68,23 +56,23 @@ function feedOf() {
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-describe("the live feed", () => {
-  it("batches changes, drops repeats and old ones, and resumes after the last one taken", () => {
+describe('the live feed', () => {
+  it('batches changes, drops repeats and old ones, and resumes after the last one taken', () => {
     const { feed, sources, batches, statuses, resyncs } = feedOf();
     feed.start();
     sources[0]!.open();
-    expect(statuses).toEqual(["connecting", "live"]);
+    expect(statuses).toEqual(['connecting', 'live']);
     for (const seq of [5, 6, 6, 4, 7]) sources[0]!.send({ seq });
     jest.advanceTimersByTime(300);
     expect(batches).toEqual([[5, 6, 7]]);
 
     sources[0]!.fail();
     expect(sources[0]!.closed).toBe(true);
-    expect(statuses.at(-1)).toBe("reconnecting");
+    expect(statuses.at(-1)).toBe('reconnecting');
     jest.advanceTimersByTime(backoffMs(0, () => 0.5));
-    expect(sources[1]!.url).toBe("/events?after=7");
+    expect(sources[1]!.url).toBe('/events?after=7');
     sources[1]!.open();
-    expect(statuses.at(-1)).toBe("live");
+    expect(statuses.at(-1)).toBe('live');
     expect(resyncs()).toBe(1);
     // The replay may overlap what was already taken: it is counted once.
     for (const seq of [7, 8]) sources[1]!.send({ seq });
@@ -92,7 +80,7 @@ describe("the live feed", () => {
     expect(batches).toEqual([[5, 6, 7], [8]]);
   });
 
-  it("backs off from 1 s, doubling to a cap, and starts over once the stream is back", () => {
+  it('backs off from 1 s, doubling to a cap, and starts over once the stream is back', () => {
     const { feed, sources } = feedOf();
     feed.start();
     const waits: number[] = [];
@@ -113,18 +101,18 @@ describe("the live feed", () => {
     expect(sources.at(-1)!.closed).toBe(false);
   });
 
-  it("takes a sequence from an answer as its starting point, and ignores malformed events", () => {
+  it('takes a sequence from an answer as its starting point, and ignores malformed events', () => {
     const { feed, sources, batches } = feedOf();
     feed.noteSeq(40);
     feed.start();
-    expect(sources[0]!.url).toBe("/events?after=40");
+    expect(sources[0]!.url).toBe('/events?after=40');
     sources[0]!.open();
     for (const listener of (
       sources[0] as unknown as {
         listeners: ((event: MessageEvent<string>) => void)[];
       }
     ).listeners) {
-      listener({ data: "not json" } as MessageEvent<string>);
+      listener({ data: 'not json' } as MessageEvent<string>);
       listener({ data: '{"seq":"41"}' } as MessageEvent<string>);
     }
     sources[0]!.send({ seq: 39 });
@@ -133,7 +121,7 @@ describe("the live feed", () => {
     expect(batches).toEqual([[41]]);
   });
 
-  it("stops for good: no reconnect, no late batch", () => {
+  it('stops for good: no reconnect, no late batch', () => {
     const { feed, sources, batches } = feedOf();
     feed.start();
     sources[0]!.open();
@@ -145,58 +133,52 @@ describe("the live feed", () => {
     expect(batches).toEqual([]);
   });
 
-  it("spreads reconnects by at most a fifth either way", () => {
+  it('spreads reconnects by at most a fifth either way', () => {
     expect(backoffMs(0, () => 0)).toBe(800);
     expect(backoffMs(0, () => 1)).toBe(1200);
     expect(backoffMs(50, () => 1)).toBe(BACKOFF_MAX_MS * 1.2);
   });
 });
 
-describe("the spoken summary", () => {
+describe('the spoken summary', () => {
   it.each([
-    [{ outcome: 3 }, "3 outcomes recorded"],
-    [{ outcome: 1 }, "1 outcome recorded"],
-    [
-      { outcome: 2, move: 1, import: 5 },
-      "2 outcomes recorded, 1 shipment moved, 5 shipments imported",
-    ],
-    [{}, ""],
+    [{ outcome: 3 }, '3 outcomes recorded'],
+    [{ outcome: 1 }, '1 outcome recorded'],
+    [{ outcome: 2, move: 1, import: 5 }, '2 outcomes recorded, 1 shipment moved, 5 shipments imported'],
+    [{}, ''],
   ])('%j reads "%s"', (counts, text) => {
     expect(summaryText(counts)).toBe(text);
   });
 
-  it("speaks at most once every 10 s, gathering what came meanwhile", () => {
+  it('speaks at most once every 10 s, gathering what came meanwhile', () => {
     let now = 0;
     const said: string[] = [];
     const throttle = new SummaryThrottle(
       (text) => said.push(text),
       () => now,
     );
-    const change = (seq: number, type: ChangeEvent["type"] = "outcome") =>
+    const change = (seq: number, type: ChangeEvent['type'] = 'outcome') =>
       ({
         seq,
         type,
-        awb: "A",
-        kind: "delivery",
+        awb: 'A',
+        kind: 'delivery',
         bcode: 1,
-        runnerCode: "R",
-        date: "2026-01-02",
+        runnerCode: 'R',
+        date: '2026-01-02',
       }) as ChangeEvent;
     throttle.add([change(1)]);
     jest.advanceTimersByTime(0);
-    expect(said).toEqual(["1 outcome recorded"]);
+    expect(said).toEqual(['1 outcome recorded']);
     for (let seq = 2; seq <= 4; seq++) {
       now += 1000;
       jest.advanceTimersByTime(1000);
       throttle.add([change(seq)]);
     }
-    throttle.add([change(5, "move")]);
+    throttle.add([change(5, 'move')]);
     expect(said).toHaveLength(1);
     now = 10_000;
     jest.advanceTimersByTime(7000);
-    expect(said).toEqual([
-      "1 outcome recorded",
-      "3 outcomes recorded, 1 shipment moved",
-    ]);
+    expect(said).toEqual(['1 outcome recorded', '3 outcomes recorded, 1 shipment moved']);
   });
 });

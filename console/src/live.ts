@@ -3,17 +3,14 @@
  * a change at or below the last one seen is dropped (none counted twice), and a stream opened anew
  * after a drop asks for everything after it (none lost). Reconnects back off from 1 s to 30 s.
  */
-import type { ChangeEvent } from "./types";
+import type { ChangeEvent } from './types';
 
-export type LiveStatus = "connecting" | "live" | "reconnecting";
+export type LiveStatus = 'connecting' | 'live' | 'reconnecting';
 
 export interface EventSourceLike {
   onopen: ((event: Event) => void) | null;
   onerror: ((event: Event) => void) | null;
-  addEventListener(
-    type: "change",
-    listener: (event: MessageEvent<string>) => void,
-  ): void;
+  addEventListener(type: 'change', listener: (event: MessageEvent<string>) => void): void;
   close(): void;
 }
 
@@ -33,23 +30,15 @@ export const BACKOFF_MIN_MS = 1000;
 export const BACKOFF_MAX_MS = 30_000;
 
 /** The wait before reconnect attempt `attempt` (0-based): doubling, capped, with ±20 % so consoles do not return in step. */
-export function backoffMs(
-  attempt: number,
-  random: () => number = Math.random,
-): number {
-  const base = Math.min(
-    BACKOFF_MAX_MS,
-    BACKOFF_MIN_MS * 2 ** Math.min(attempt, 10),
-  );
+export function backoffMs(attempt: number, random: () => number = Math.random): number {
+  const base = Math.min(BACKOFF_MAX_MS, BACKOFF_MIN_MS * 2 ** Math.min(attempt, 10));
   return Math.round(base * (0.8 + 0.4 * random()));
 }
 
 function parseChange(text: string): ChangeEvent | undefined {
   try {
     const value = JSON.parse(text) as ChangeEvent;
-    return typeof value?.seq === "number" && Number.isFinite(value.seq)
-      ? value
-      : undefined;
+    return typeof value?.seq === 'number' && Number.isFinite(value.seq) ? value : undefined;
   } catch {
     return undefined;
   }
@@ -91,16 +80,14 @@ export class LiveFeed {
   }
 
   private connect(): void {
-    const open =
-      this.options.open ??
-      ((url: string) => new EventSource(url) as unknown as EventSourceLike);
-    this.options.onStatus(this.dropped ? "reconnecting" : "connecting");
+    const open = this.options.open ?? ((url: string) => new EventSource(url) as unknown as EventSourceLike);
+    this.options.onStatus(this.dropped ? 'reconnecting' : 'connecting');
     const source = open(this.options.url(this.lastSeq));
     this.source = source;
     source.onopen = () => {
       if (this.source !== source) return;
       this.attempt = 0;
-      this.options.onStatus("live");
+      this.options.onStatus('live');
       if (this.dropped) {
         this.dropped = false;
         this.options.onResync();
@@ -113,17 +100,13 @@ export class LiveFeed {
       source.close();
       this.source = undefined;
       this.dropped = true;
-      this.options.onStatus("reconnecting");
-      this.retry = setTimeout(
-        () => this.connect(),
-        backoffMs(this.attempt++, this.options.random),
-      );
+      this.options.onStatus('reconnecting');
+      this.retry = setTimeout(() => this.connect(), backoffMs(this.attempt++, this.options.random));
     };
-    source.addEventListener("change", (event) => {
+    source.addEventListener('change', (event) => {
       if (this.source !== source) return;
       const change = parseChange(event.data);
-      if (!change || (this.lastSeq !== undefined && change.seq <= this.lastSeq))
-        return;
+      if (!change || (this.lastSeq !== undefined && change.seq <= this.lastSeq)) return;
       this.lastSeq = change.seq;
       this.pending.push(change);
       if (this.flush === undefined) {
@@ -138,28 +121,26 @@ export class LiveFeed {
   }
 }
 
-const NOUNS: Record<ChangeEvent["type"], [string, string]> = {
-  outcome: ["outcome recorded", "outcomes recorded"],
-  move: ["shipment moved", "shipments moved"],
-  reattempt: ["shipment reattempted", "shipments reattempted"],
-  import: ["shipment imported", "shipments imported"],
+const NOUNS: Record<ChangeEvent['type'], [string, string]> = {
+  outcome: ['outcome recorded', 'outcomes recorded'],
+  move: ['shipment moved', 'shipments moved'],
+  reattempt: ['shipment reattempted', 'shipments reattempted'],
+  import: ['shipment imported', 'shipments imported'],
 };
 
 /** "3 outcomes recorded, 1 shipment moved": what a screen reader is told of a stretch of changes. */
-export function summaryText(
-  counts: Partial<Record<ChangeEvent["type"], number>>,
-): string {
-  return (Object.keys(NOUNS) as ChangeEvent["type"][])
+export function summaryText(counts: Partial<Record<ChangeEvent['type'], number>>): string {
+  return (Object.keys(NOUNS) as ChangeEvent['type'][])
     .filter((type) => (counts[type] ?? 0) > 0)
     .map((type) => `${counts[type]} ${NOUNS[type][counts[type] === 1 ? 0 : 1]}`)
-    .join(", ");
+    .join(', ');
 }
 
 export const SUMMARY_EVERY_MS = 10_000;
 
 /** Gathers changes and says them at most once every 10 s, so a busy day is not read out row by row. */
 export class SummaryThrottle {
-  private counts: Partial<Record<ChangeEvent["type"], number>> = {};
+  private counts: Partial<Record<ChangeEvent['type'], number>> = {};
   private lastAt = -Infinity;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -169,8 +150,7 @@ export class SummaryThrottle {
   ) {}
 
   add(changes: ChangeEvent[]): void {
-    for (const change of changes)
-      this.counts[change.type] = (this.counts[change.type] ?? 0) + 1;
+    for (const change of changes) this.counts[change.type] = (this.counts[change.type] ?? 0) + 1;
     if (this.timer !== undefined) return;
     const wait = Math.max(0, this.lastAt + SUMMARY_EVERY_MS - this.now());
     this.timer = setTimeout(() => this.emit(), wait);
@@ -185,7 +165,7 @@ export class SummaryThrottle {
     this.timer = undefined;
     const text = summaryText(this.counts);
     this.counts = {};
-    if (text === "") return;
+    if (text === '') return;
     this.lastAt = this.now();
     this.say(text);
   }

@@ -1,11 +1,11 @@
-import "./styles.css";
+import './styles.css';
 
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
 
-import { App } from "./App";
-import { applyPalette } from "./palette";
+import { App } from './App';
+import { applyPalette } from './palette';
 
 applyPalette(document.documentElement);
 
@@ -22,7 +22,7 @@ const client = new QueryClient({
   },
 });
 
-createRoot(document.getElementById("root")!).render(
+createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <QueryClientProvider client={client}>
       <App />

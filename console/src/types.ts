@@ -29,9 +29,8 @@ export interface Board {
   totals: Counts;
 }
 
-export type Kind = "delivery" | "pickup";
-export type ShipmentState =
-  "pending" | "delivered" | "undelivered" | "picked up" | "not picked up";
+export type Kind = 'delivery' | 'pickup';
+export type ShipmentState = 'pending' | 'delivered' | 'undelivered' | 'picked up' | 'not picked up';
 
 export interface ShipmentRow {
   awb: string;
@@ -86,7 +85,7 @@ export interface Runner {
 
 export interface ChangeEvent {
   seq: number;
-  type: "outcome" | "move" | "reattempt" | "import";
+  type: 'outcome' | 'move' | 'reattempt' | 'import';
   awb: string;
   kind: Kind;
   bcode: number;

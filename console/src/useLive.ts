@@ -1,10 +1,10 @@
-import { useQueryClient } from "@tanstack/react-query";
-import { useEffect, useState } from "react";
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
 
-import { apiPath } from "./api";
-import { type LiveStatus, LiveFeed, SummaryThrottle } from "./live";
-import { DAY_KEYS, keys } from "./queries";
-import type { ChangeEvent } from "./types";
+import { apiPath } from './api';
+import { type LiveStatus, LiveFeed, SummaryThrottle } from './live';
+import { DAY_KEYS, keys } from './queries';
+import type { ChangeEvent } from './types';
 
 /** Follows the branch's changes: each batch refetches the answers it may alter; the summary is for screen readers. */
 export function useLive(branch: string): {
@@ -12,22 +12,20 @@ export function useLive(branch: string): {
   summary: string;
 } {
   const client = useQueryClient();
-  const [status, setStatus] = useState<LiveStatus>("connecting");
-  const [summary, setSummary] = useState("");
+  const [status, setStatus] = useState<LiveStatus>('connecting');
+  const [summary, setSummary] = useState('');
 
   useEffect(() => {
     const throttle = new SummaryThrottle(setSummary);
     const invalidateDay = () => {
-      for (const key of DAY_KEYS)
-        void client.invalidateQueries({ queryKey: key });
+      for (const key of DAY_KEYS) void client.invalidateQueries({ queryKey: key });
     };
     const feed = new LiveFeed({
-      url: (after) => apiPath("/events", { branch, after }),
+      url: (after) => apiPath('/events', { branch, after }),
       onStatus: (next) => {
         setStatus(next);
         // A stream that cannot open may mean the session has ended: asking settles it.
-        if (next === "reconnecting")
-          void client.invalidateQueries({ queryKey: keys.session });
+        if (next === 'reconnecting') void client.invalidateQueries({ queryKey: keys.session });
       },
       onResync: invalidateDay,
       onChanges: (changes: ChangeEvent[]) => {

@@ -1,13 +1,13 @@
-import { useConsole } from "../context";
-import { dateTimeText } from "../format";
-import { LoadProblem, PageHeading } from "../parts/bits";
-import { useActivity } from "../queries";
-import { setParams, useLocation } from "../router";
+import { useConsole } from '../context';
+import { dateTimeText } from '../format';
+import { LoadProblem, PageHeading, ScrollBox } from '../parts/bits';
+import { useActivity } from '../queries';
+import { setParams, useLocation } from '../router';
 
 export function ActivityPage() {
   const { branch } = useConsole();
   const { params } = useLocation();
-  const since = params.get("since") ?? "";
+  const since = params.get('since') ?? '';
   const activity = useActivity(branch, since);
   const entries = activity.data?.entries ?? [];
 
@@ -17,23 +17,13 @@ export function ActivityPage() {
         <PageHeading>Activity</PageHeading>
         <div className="field inline">
           <label htmlFor="activity-since">Since</label>
-          <input
-            id="activity-since"
-            type="date"
-            value={since}
-            onChange={(event) => setParams({ since: event.target.value })}
-          />
+          <input id="activity-since" type="date" value={since} onChange={(event) => setParams({ since: event.target.value })} />
         </div>
       </div>
-      {activity.isError && (
-        <LoadProblem
-          error={activity.error}
-          onRetry={() => void activity.refetch()}
-        />
-      )}
+      {activity.isError && <LoadProblem error={activity.error} onRetry={() => void activity.refetch()} />}
       {activity.isPending && <p aria-busy="true">Loading…</p>}
       {activity.data && (
-        <div className="table-box tall">
+        <ScrollBox label="Activity" className="tall">
           <table>
             <caption>Who did what, newest first</caption>
             <thead>
@@ -64,7 +54,7 @@ export function ActivityPage() {
               ))}
             </tbody>
           </table>
-        </div>
+        </ScrollBox>
       )}
     </section>
   );

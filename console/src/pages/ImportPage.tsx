@@ -1,22 +1,21 @@
-import { useMutation, useQueryClient } from "@tanstack/react-query";
-import { type FormEvent, useRef, useState } from "react";
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { type FormEvent, useRef, useState } from 'react';
 
-import { call, errorText } from "../api";
-import { plural } from "../format";
-import { LoadProblem, PageHeading } from "../parts/bits";
-import { DAY_KEYS } from "../queries";
-import type { ImportResult } from "../types";
+import { call, errorText } from '../api';
+import { plural } from '../format';
+import { LoadProblem, PageHeading, ScrollBox } from '../parts/bits';
+import { DAY_KEYS } from '../queries';
+import type { ImportResult } from '../types';
 
 function fileType(file: File): string {
-  if (/\.json$/i.test(file.name) || file.type === "application/json")
-    return "application/json";
-  return "text/csv";
+  if (/\.json$/i.test(file.name) || file.type === 'application/json') return 'application/json';
+  return 'text/csv';
 }
 
 function Refused({ result }: { result: ImportResult }) {
   if (result.refused.length === 0) return null;
   return (
-    <div className="table-box">
+    <ScrollBox label="Refused rows">
       <table>
         <caption>Refused rows</caption>
         <thead>
@@ -40,7 +39,7 @@ function Refused({ result }: { result: ImportResult }) {
           ))}
         </tbody>
       </table>
-    </div>
+    </ScrollBox>
   );
 }
 
@@ -53,30 +52,29 @@ export function ImportPage() {
     result: ImportResult;
   } | null>(null);
   const [imported, setImported] = useState<ImportResult | null>(null);
-  const [problem, setProblem] = useState("");
+  const [problem, setProblem] = useState('');
 
   const send = (path: string, chosen: File) =>
     call<ImportResult>(path, {
-      method: "POST",
+      method: 'POST',
       query: { name: chosen.name },
       raw: { body: chosen, type: fileType(chosen) },
     });
 
   const check = useMutation({
     mutationFn: (chosen: File) =>
-      send("/imports/check", chosen).then((result) => ({
+      send('/imports/check', chosen).then((result) => ({
         file: chosen,
         result,
       })),
     onSuccess: (value) => setChecked(value),
   });
   const commit = useMutation({
-    mutationFn: (chosen: File) => send("/imports", chosen),
+    mutationFn: (chosen: File) => send('/imports', chosen),
     onSuccess: (result) => {
       setImported(result);
       setChecked(null);
-      for (const key of DAY_KEYS)
-        void client.invalidateQueries({ queryKey: key });
+      for (const key of DAY_KEYS) void client.invalidateQueries({ queryKey: key });
     },
   });
 
@@ -84,25 +82,23 @@ export function ImportPage() {
     event.preventDefault();
     if (check.isPending) return;
     if (!file) {
-      setProblem("Choose a run sheet file first.");
+      setProblem('Choose a run sheet file first.');
       input.current?.focus();
       return;
     }
-    setProblem("");
+    setProblem('');
     setImported(null);
     check.mutate(file);
   };
 
   const current = checked && checked.file === file ? checked.result : null;
-  const canImport =
-    current !== null && current.added > 0 && current.refused.length === 0;
+  const canImport = current !== null && current.added > 0 && current.refused.length === 0;
 
   return (
     <section>
       <PageHeading>Import</PageHeading>
       <p className="muted">
-        A run sheet file in the CSV or JSON format of the import command. Check
-        it first; nothing changes until you import it.
+        A run sheet file in the CSV or JSON format of the import command. Check it first; nothing changes until you import it.
       </p>
       <form className="panel" onSubmit={handleCheck}>
         <div className="field">
@@ -124,11 +120,7 @@ export function ImportPage() {
         <p className="problem" role="alert">
           {problem}
         </p>
-        <button
-          type="submit"
-          className="button"
-          aria-disabled={check.isPending || undefined}
-        >
+        <button type="submit" className="button" aria-disabled={check.isPending || undefined}>
           Check file
         </button>
       </form>
@@ -138,34 +130,20 @@ export function ImportPage() {
           <div className="panel">
             <h2>What the file would do</h2>
             <p>
-              {plural(current.added, "shipment", "shipments")} to add,{" "}
-              {current.unchanged} already in the run sheets
-              {current.refused.length > 0
-                ? `, ${plural(current.refused.length, "row", "rows")} refused`
-                : ""}
-              .
+              {plural(current.added, 'shipment', 'shipments')} to add, {current.unchanged} already in the run sheets
+              {current.refused.length > 0 ? `, ${plural(current.refused.length, 'row', 'rows')} refused` : ''}.
             </p>
-            {current.refused.length > 0 && (
-              <p>Fix the refused rows and check the file again.</p>
-            )}
+            {current.refused.length > 0 && <p>Fix the refused rows and check the file again.</p>}
           </div>
         )}
         {imported && (
           <p className="notice ok-box">
-            Imported {plural(imported.added, "shipment", "shipments")}
-            {imported.unchanged > 0
-              ? `; ${imported.unchanged} were already there`
-              : ""}
-            .
+            Imported {plural(imported.added, 'shipment', 'shipments')}
+            {imported.unchanged > 0 ? `; ${imported.unchanged} were already there` : ''}.
           </p>
         )}
       </div>
-      {check.isError && (
-        <LoadProblem
-          error={check.error}
-          onRetry={() => file && check.mutate(file)}
-        />
-      )}
+      {check.isError && <LoadProblem error={check.error} onRetry={() => file && check.mutate(file)} />}
       {current && <Refused result={current} />}
       {canImport && file && (
         <button
@@ -174,7 +152,7 @@ export function ImportPage() {
           aria-disabled={commit.isPending || undefined}
           onClick={() => !commit.isPending && commit.mutate(file)}
         >
-          Import {plural(current.added, "shipment", "shipments")}
+          Import {plural(current.added, 'shipment', 'shipments')}
         </button>
       )}
       {commit.isError && (

@@ -1,24 +1,31 @@
-import { useState } from "react";
+import { useState } from 'react';
 
-import { useConsole } from "../context";
-import { isoDate } from "../format";
-import { DownloadLink, LoadProblem, PageHeading } from "../parts/bits";
-import { useReport } from "../queries";
-import { setParams, useLocation } from "../router";
-import type { ReportRow } from "../types";
+import { useConsole } from '../context';
+import { isoDate } from '../format';
+import { DownloadLink, LoadProblem, PageHeading, ScrollBox } from '../parts/bits';
+import { useReport } from '../queries';
+import { setParams, useLocation } from '../router';
+import type { ReportRow } from '../types';
 
 const MAX_DAYS = 92;
 const DAY_MS = 86_400_000;
 
 function rate(value: number | null): string {
-  return value === null ? "" : `${Math.round(value * 100)} %`;
+  return value === null ? '' : `${Math.round(value * 100)} %`;
 }
 
-function reasons(row: ReportRow): string {
-  return Object.entries(row.undeliveredByReason ?? {})
-    .filter(([, count]) => count > 0)
-    .map(([reason, count]) => `${reason}: ${count}`)
-    .join("; ");
+function Reasons({ row }: { row: ReportRow }) {
+  const entries = Object.entries(row.undeliveredByReason ?? {}).filter(([, count]) => count > 0);
+  if (entries.length === 0) return null;
+  return (
+    <ul className="reasons">
+      {entries.map(([reason, count]) => (
+        <li key={reason}>
+          {reason}: {count}
+        </li>
+      ))}
+    </ul>
+  );
 }
 
 function Cells({ row }: { row: ReportRow }) {
@@ -27,7 +34,9 @@ function Cells({ row }: { row: ReportRow }) {
       <td className="num">{row.deliveriesAttempted}</td>
       <td className="num">{row.delivered}</td>
       <td className="num">{row.undelivered}</td>
-      <td className="reasons-cell">{reasons(row)}</td>
+      <td className="reasons-cell">
+        <Reasons row={row} />
+      </td>
       <td className="num">{rate(row.firstAttemptSuccessRate)}</td>
       <td className="num">{row.pickupsAttempted}</td>
       <td className="num">{row.pickedUp}</td>
@@ -37,12 +46,12 @@ function Cells({ row }: { row: ReportRow }) {
 }
 
 function rangeProblem(from: string, to: string): string {
-  if (from === "" || to === "") return "Choose both dates.";
+  if (from === '' || to === '') return 'Choose both dates.';
   const days = (Date.parse(to) - Date.parse(from)) / DAY_MS;
-  if (Number.isNaN(days)) return "Choose both dates.";
+  if (Number.isNaN(days)) return 'Choose both dates.';
   if (days < 0) return '"To" is before "From".';
   if (days + 1 > MAX_DAYS) return `A report covers at most ${MAX_DAYS} days.`;
-  return "";
+  return '';
 }
 
 export function ReportsPage() {
@@ -52,10 +61,10 @@ export function ReportsPage() {
     from: isoDate(new Date(Date.now() - 6 * DAY_MS)),
     to: isoDate(new Date()),
   }));
-  const from = params.get("from") ?? defaults.from;
-  const to = params.get("to") ?? defaults.to;
+  const from = params.get('from') ?? defaults.from;
+  const to = params.get('to') ?? defaults.to;
   const problem = rangeProblem(from, to);
-  const report = useReport(branch, problem ? "" : from, problem ? "" : to);
+  const report = useReport(branch, problem ? '' : from, problem ? '' : to);
   const data = report.data;
 
   return (
@@ -63,31 +72,17 @@ export function ReportsPage() {
       <div className="page-head">
         <PageHeading>Reports</PageHeading>
       </div>
-      <form
-        className="filters"
-        aria-label="Report dates"
-        onSubmit={(event) => event.preventDefault()}
-      >
+      <form className="filters" aria-label="Report dates" onSubmit={(event) => event.preventDefault()}>
         <div className="field">
           <label htmlFor="report-from">From</label>
-          <input
-            id="report-from"
-            type="date"
-            value={from}
-            onChange={(event) => setParams({ from: event.target.value })}
-          />
+          <input id="report-from" type="date" value={from} onChange={(event) => setParams({ from: event.target.value })} />
         </div>
         <div className="field">
           <label htmlFor="report-to">To</label>
-          <input
-            id="report-to"
-            type="date"
-            value={to}
-            onChange={(event) => setParams({ to: event.target.value })}
-          />
+          <input id="report-to" type="date" value={to} onChange={(event) => setParams({ to: event.target.value })} />
         </div>
         <div className="field end">
-          {problem === "" && (
+          {problem === '' && (
             <DownloadLink path="/reports.csv" query={{ from, to, branch }}>
               Export CSV
             </DownloadLink>
@@ -97,15 +92,10 @@ export function ReportsPage() {
       <p className="problem" role="alert">
         {problem}
       </p>
-      {report.isError && (
-        <LoadProblem
-          error={report.error}
-          onRetry={() => void report.refetch()}
-        />
-      )}
+      {report.isError && <LoadProblem error={report.error} onRetry={() => void report.refetch()} />}
       {report.isLoading && <p aria-busy="true">Loading the report…</p>}
-      {data && problem === "" && (
-        <div className="table-box">
+      {data && problem === '' && (
+        <ScrollBox label="Report">
           <table>
             <caption>
               Runners&apos; days from {from} to {to}
@@ -136,8 +126,7 @@ export function ReportsPage() {
                 <tr key={`${row.date}-${row.runnerCode}`}>
                   <td>{row.date}</td>
                   <th scope="row">
-                    {row.runnerName}{" "}
-                    <span className="code">{row.runnerCode}</span>
+                    {row.runnerName} <span className="code">{row.runnerCode}</span>
                   </th>
                   <Cells row={row} />
                 </tr>
@@ -148,8 +137,7 @@ export function ReportsPage() {
                 <tr key={`total-${row.runnerCode}`} className="subtotal">
                   <td>All days</td>
                   <th scope="row">
-                    {row.runnerName}{" "}
-                    <span className="code">{row.runnerCode}</span>
+                    {row.runnerName} <span className="code">{row.runnerCode}</span>
                   </th>
                   <Cells row={row} />
                 </tr>
@@ -161,7 +149,7 @@ export function ReportsPage() {
               </tr>
             </tfoot>
           </table>
-        </div>
+        </ScrollBox>
       )}
     </section>
   );

@@ -1,40 +1,26 @@
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from 'react';
 
-import { useConsole } from "../context";
-import { plural } from "../format";
-import {
-  type ActionOutcome,
-  MoveDialog,
-  OutcomeNotice,
-} from "../parts/actions";
-import { DataTable } from "../parts/DataTable";
-import { LoadProblem, PageHeading } from "../parts/bits";
-import {
-  openShipment,
-  type Selection,
-  shipmentColumns,
-} from "../parts/shipmentColumns";
-import { type ShipmentFilters, useRunners, useShipments } from "../queries";
-import { setParams, useLocation } from "../router";
+import { useConsole } from '../context';
+import { plural } from '../format';
+import { type ActionOutcome, MoveDialog, OutcomeNotice } from '../parts/actions';
+import { DataTable } from '../parts/DataTable';
+import { LoadProblem, PageHeading } from '../parts/bits';
+import { openShipment, type Selection, shipmentColumns } from '../parts/shipmentColumns';
+import { type ShipmentFilters, useRunners, useShipments } from '../queries';
+import { setParams, useLocation } from '../router';
 
-const STATES = [
-  "pending",
-  "delivered",
-  "undelivered",
-  "picked up",
-  "not picked up",
-];
+const STATES = ['pending', 'delivered', 'undelivered', 'picked up', 'not picked up'];
 const AWB_MAX = 40;
 
 export function ShipmentsPage() {
   const { branch } = useConsole();
   const { params } = useLocation();
   const filters: ShipmentFilters = {
-    date: params.get("date") ?? "",
-    awb: params.get("awb") ?? "",
-    runner: params.get("runner") ?? "",
-    kind: params.get("kind") ?? "",
-    state: params.get("state") ?? "",
+    date: params.get('date') ?? '',
+    awb: params.get('awb') ?? '',
+    runner: params.get('runner') ?? '',
+    kind: params.get('kind') ?? '',
+    state: params.get('state') ?? '',
   };
   const [awbTyped, setAwbTyped] = useState(filters.awb);
   const shipments = useShipments(branch, filters);
@@ -52,10 +38,7 @@ export function ShipmentsPage() {
   }, [awbTyped, filters.awb]);
 
   const rows = useMemo(() => shipments.data?.rows ?? [], [shipments.data]);
-  const shownSelected = useMemo(
-    () => rows.filter((row) => selected.has(row.awb)).map((row) => row.awb),
-    [rows, selected],
-  );
+  const shownSelected = useMemo(() => rows.filter((row) => selected.has(row.awb)).map((row) => row.awb), [rows, selected]);
 
   const selection: Selection = useMemo(
     () => ({
@@ -67,39 +50,23 @@ export function ShipmentsPage() {
           else next.delete(awb);
           return next;
         }),
-      allShown:
-        shownSelected.length === 0
-          ? false
-          : shownSelected.length === rows.length
-            ? true
-            : "some",
-      toggleAllShown: (checked) =>
-        setSelected(checked ? new Set(rows.map((row) => row.awb)) : new Set()),
+      allShown: shownSelected.length === 0 ? false : shownSelected.length === rows.length ? true : 'some',
+      toggleAllShown: (checked) => setSelected(checked ? new Set(rows.map((row) => row.awb)) : new Set()),
     }),
     [selected, shownSelected.length, rows],
   );
   const columns = useMemo(() => shipmentColumns(selection), [selection]);
-  const date = filters.date || shipments.data?.date || "";
+  const date = filters.date || shipments.data?.date || '';
 
   return (
     <section>
       <div className="page-head">
         <PageHeading>Shipments</PageHeading>
       </div>
-      <form
-        className="filters"
-        role="search"
-        aria-label="Filter shipments"
-        onSubmit={(event) => event.preventDefault()}
-      >
+      <form className="filters" role="search" aria-label="Filter shipments" onSubmit={(event) => event.preventDefault()}>
         <div className="field">
           <label htmlFor="filter-date">Date</label>
-          <input
-            id="filter-date"
-            type="date"
-            value={date}
-            onChange={(event) => setParams({ date: event.target.value })}
-          />
+          <input id="filter-date" type="date" value={date} onChange={(event) => setParams({ date: event.target.value })} />
         </div>
         <div className="field">
           <label htmlFor="filter-awb">AWB</label>
@@ -113,30 +80,21 @@ export function ShipmentsPage() {
         </div>
         <div className="field">
           <label htmlFor="filter-runner">Runner</label>
-          <select
-            id="filter-runner"
-            value={filters.runner}
-            onChange={(event) => setParams({ runner: event.target.value })}
-          >
+          <select id="filter-runner" value={filters.runner} onChange={(event) => setParams({ runner: event.target.value })}>
             <option value="">All runners</option>
             {runners.data?.runners.map((runner) => (
               <option key={runner.code} value={runner.code}>
                 {runner.name} ({runner.code})
               </option>
             ))}
-            {filters.runner !== "" &&
-              !runners.data?.runners.some(
-                (runner) => runner.code === filters.runner,
-              ) && <option value={filters.runner}>{filters.runner}</option>}
+            {filters.runner !== '' && !runners.data?.runners.some((runner) => runner.code === filters.runner) && (
+              <option value={filters.runner}>{filters.runner}</option>
+            )}
           </select>
         </div>
         <div className="field">
           <label htmlFor="filter-kind">Kind</label>
-          <select
-            id="filter-kind"
-            value={filters.kind}
-            onChange={(event) => setParams({ kind: event.target.value })}
-          >
+          <select id="filter-kind" value={filters.kind} onChange={(event) => setParams({ kind: event.target.value })}>
             <option value="">All kinds</option>
             <option value="delivery">Delivery</option>
             <option value="pickup">Pickup</option>
@@ -144,11 +102,7 @@ export function ShipmentsPage() {
         </div>
         <div className="field">
           <label htmlFor="filter-state">State</label>
-          <select
-            id="filter-state"
-            value={filters.state}
-            onChange={(event) => setParams({ state: event.target.value })}
-          >
+          <select id="filter-state" value={filters.state} onChange={(event) => setParams({ state: event.target.value })}>
             <option value="">All states</option>
             {STATES.map((state) => (
               <option key={state} value={state}>
@@ -159,38 +113,24 @@ export function ShipmentsPage() {
         </div>
       </form>
       <div className="toolbar">
-        <button
-          type="button"
-          className="button"
-          disabled={shownSelected.length === 0}
-          onClick={() => setMoving(true)}
-        >
+        <button type="button" className="button" disabled={shownSelected.length === 0} onClick={() => setMoving(true)}>
           Move to runner…
         </button>
         <span className="muted">
-          {shownSelected.length > 0
-            ? `${plural(shownSelected.length, "shipment", "shipments")} selected`
-            : ""}
+          {shownSelected.length > 0 ? `${plural(shownSelected.length, 'shipment', 'shipments')} selected` : ''}
         </span>
       </div>
       <OutcomeNotice outcome={outcome} />
-      {shipments.isError && (
-        <LoadProblem
-          error={shipments.error}
-          onRetry={() => void shipments.refetch()}
-        />
-      )}
+      {shipments.isError && <LoadProblem error={shipments.error} onRetry={() => void shipments.refetch()} />}
       {shipments.isPending && <p aria-busy="true">Loading the shipments…</p>}
       {shipments.data && (
         <DataTable
-          caption={`${plural(rows.length, "shipment", "shipments")}`}
+          caption={`${plural(rows.length, 'shipment', 'shipments')}`}
           columns={columns}
           data={rows}
           getRowId={(row) => row.awb}
           onOpenRow={openShipment}
-          onToggleRow={(row) =>
-            selection.toggle(row.awb, !selected.has(row.awb))
-          }
+          onToggleRow={(row) => selection.toggle(row.awb, !selected.has(row.awb))}
           isRowSelected={(row) => selected.has(row.awb)}
           empty="No shipment matches these filters."
           boxClass="tall"

@@ -1,27 +1,27 @@
-import { useMutation, useQueryClient } from "@tanstack/react-query";
-import { type FormEvent, useRef, useState } from "react";
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { type FormEvent, useRef, useState } from 'react';
 
-import { ApiError, call, errorText } from "../api";
-import { keys } from "../queries";
-import type { Me } from "../types";
+import { ApiError, call, errorText } from '../api';
+import { keys } from '../queries';
+import type { Me } from '../types';
 
 export const SIGN_IN_TEXTS = {
-  refused: "The dispatcher code or password is not correct.",
-  missing: "Enter your dispatcher code and password.",
+  refused: 'The dispatcher code or password is not correct.',
+  missing: 'Enter your dispatcher code and password.',
 };
 
 export function SignInPage() {
   const client = useQueryClient();
-  const [code, setCode] = useState("");
-  const [password, setPassword] = useState("");
-  const [problem, setProblem] = useState("");
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [problem, setProblem] = useState('');
   const passwordRef = useRef<HTMLInputElement>(null);
   const codeRef = useRef<HTMLInputElement>(null);
 
   const signIn = useMutation({
     mutationFn: () =>
-      call<Me>("/session", {
-        method: "POST",
+      call<Me>('/session', {
+        method: 'POST',
         json: { code: code.trim(), password },
         expect401: true,
       }),
@@ -29,12 +29,8 @@ export function SignInPage() {
       client.setQueryData(keys.session, me);
     },
     onError: (error) => {
-      setProblem(
-        error instanceof ApiError && error.status === 401
-          ? error.message || SIGN_IN_TEXTS.refused
-          : errorText(error),
-      );
-      setPassword("");
+      setProblem(error instanceof ApiError && error.status === 401 ? error.message || SIGN_IN_TEXTS.refused : errorText(error));
+      setPassword('');
       passwordRef.current?.focus();
     },
   });
@@ -42,12 +38,12 @@ export function SignInPage() {
   const handleSignIn = (event: FormEvent) => {
     event.preventDefault();
     if (signIn.isPending) return;
-    if (code.trim() === "" || password === "") {
+    if (code.trim() === '' || password === '') {
       setProblem(SIGN_IN_TEXTS.missing);
-      (code.trim() === "" ? codeRef : passwordRef).current?.focus();
+      (code.trim() === '' ? codeRef : passwordRef).current?.focus();
       return;
     }
-    setProblem("");
+    setProblem('');
     signIn.mutate();
   };
 
@@ -66,9 +62,7 @@ export function SignInPage() {
             spellCheck={false}
             value={code}
             onChange={(event) => setCode(event.target.value)}
-            aria-invalid={
-              problem !== "" && code.trim() === "" ? true : undefined
-            }
+            aria-invalid={problem !== '' && code.trim() === '' ? true : undefined}
             autoFocus
           />
         </div>
@@ -87,12 +81,8 @@ export function SignInPage() {
         <p className="problem" role="alert">
           {problem}
         </p>
-        <button
-          type="submit"
-          className="button primary"
-          aria-disabled={signIn.isPending || undefined}
-        >
-          {signIn.isPending ? "Signing in…" : "Sign in"}
+        <button type="submit" className="button primary" aria-disabled={signIn.isPending || undefined}>
+          {signIn.isPending ? 'Signing in…' : 'Sign in'}
         </button>
       </form>
     </main>

@@ -13,18 +13,10 @@ import {
   sortFn_text,
   tableFeatures,
   useTable,
-} from "@tanstack/react-table";
-import type { CellData, RowData, TableFeatures } from "@tanstack/table-core";
-import { useVirtualizer } from "@tanstack/react-virtual";
-import {
-  createContext,
-  type KeyboardEvent,
-  type ReactNode,
-  useContext,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+} from '@tanstack/react-table';
+import type { CellData, RowData, TableFeatures } from '@tanstack/table-core';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { createContext, type KeyboardEvent, type ReactNode, useContext, useLayoutEffect, useRef, useState } from 'react';
 
 export const features = tableFeatures({
   rowSortingFeature,
@@ -68,26 +60,12 @@ interface DataTableProps<T extends RowData> {
   captionHidden?: boolean;
 }
 
-function sortState(
-  sorted: false | "asc" | "desc",
-): "ascending" | "descending" | "none" {
-  return sorted === "asc"
-    ? "ascending"
-    : sorted === "desc"
-      ? "descending"
-      : "none";
+function sortState(sorted: false | 'asc' | 'desc'): 'ascending' | 'descending' | 'none' {
+  return sorted === 'asc' ? 'ascending' : sorted === 'desc' ? 'descending' : 'none';
 }
 
 export function DataTable<T extends RowData>(props: DataTableProps<T>) {
-  const {
-    columns,
-    data,
-    getRowId,
-    onOpenRow,
-    onToggleRow,
-    isRowSelected,
-    allTabbable = false,
-  } = props;
+  const { columns, data, getRowId, onOpenRow, onToggleRow, isRowSelected, allTabbable = false } = props;
   const table = useTable({
     features,
     columns,
@@ -102,6 +80,8 @@ export function DataTable<T extends RowData>(props: DataTableProps<T>) {
   const virtual = rows.length > VIRTUAL_FROM;
   const activeIndex = Math.min(active, Math.max(0, rows.length - 1));
 
+  // The console is not built with the React Compiler; the virtualizer's functions are read fresh each render.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: virtual ? rows.length : 0,
     getScrollElement: () => box.current,
@@ -112,9 +92,7 @@ export function DataTable<T extends RowData>(props: DataTableProps<T>) {
   useLayoutEffect(() => {
     const wanted = focusWanted.current;
     if (wanted === undefined) return;
-    const row = box.current?.querySelector<HTMLTableRowElement>(
-      `tbody tr[data-index="${wanted}"]`,
-    );
+    const row = box.current?.querySelector<HTMLTableRowElement>(`tbody tr[data-index="${wanted}"]`);
     if (row) {
       focusWanted.current = undefined;
       row.focus();
@@ -125,10 +103,8 @@ export function DataTable<T extends RowData>(props: DataTableProps<T>) {
     const next = Math.max(0, Math.min(rows.length - 1, index));
     focusWanted.current = next;
     setActive(next);
-    if (virtual) virtualizer.scrollToIndex(next, { align: "auto" });
-    const row = box.current?.querySelector<HTMLTableRowElement>(
-      `tbody tr[data-index="${next}"]`,
-    );
+    if (virtual) virtualizer.scrollToIndex(next, { align: 'auto' });
+    const row = box.current?.querySelector<HTMLTableRowElement>(`tbody tr[data-index="${next}"]`);
     if (row) {
       focusWanted.current = undefined;
       row.focus();
@@ -137,15 +113,11 @@ export function DataTable<T extends RowData>(props: DataTableProps<T>) {
 
   const handleKeyDown = (event: KeyboardEvent<HTMLTableSectionElement>) => {
     const target = event.target as HTMLElement;
-    if (target.closest("input:not([type=checkbox]), select, textarea")) return;
-    const rowElement = target.closest<HTMLTableRowElement>("tr[data-index]");
+    if (target.closest('input:not([type=checkbox]), select, textarea')) return;
+    const rowElement = target.closest<HTMLTableRowElement>('tr[data-index]');
     if (!rowElement) return;
     const index = Number(rowElement.dataset.index);
-    const page = Math.max(
-      1,
-      Math.floor((box.current?.clientHeight ?? ROW_HEIGHT * 10) / ROW_HEIGHT) -
-        1,
-    );
+    const page = Math.max(1, Math.floor((box.current?.clientHeight ?? ROW_HEIGHT * 10) / ROW_HEIGHT) - 1);
     const step: Record<string, number> = {
       ArrowDown: index + 1,
       ArrowUp: index - 1,
@@ -155,71 +127,44 @@ export function DataTable<T extends RowData>(props: DataTableProps<T>) {
     if (event.key in step) {
       event.preventDefault();
       moveTo(step[event.key]!);
-    } else if (event.key === "Home" && target === rowElement) {
+    } else if (event.key === 'Home' && target === rowElement) {
       event.preventDefault();
       moveTo(0);
-    } else if (event.key === "End" && target === rowElement) {
+    } else if (event.key === 'End' && target === rowElement) {
       event.preventDefault();
       moveTo(rows.length - 1);
-    } else if (target === rowElement && event.key === "Enter" && onOpenRow) {
+    } else if (target === rowElement && event.key === 'Enter' && onOpenRow) {
       event.preventDefault();
       onOpenRow(rows[index]!.original);
-    } else if (target === rowElement && event.key === " " && onToggleRow) {
+    } else if (target === rowElement && event.key === ' ' && onToggleRow) {
       event.preventDefault();
       onToggleRow(rows[index]!.original);
     }
   };
 
   const items = virtual ? virtualizer.getVirtualItems() : [];
-  const shown = virtual
-    ? items.map((item) => item.index)
-    : rows.map((_, index) => index);
+  const shown = virtual ? items.map((item) => item.index) : rows.map((_, index) => index);
   const padTop = virtual && items.length > 0 ? items[0]!.start : 0;
-  const padBottom =
-    virtual && items.length > 0
-      ? virtualizer.getTotalSize() - items[items.length - 1]!.end
-      : 0;
+  const padBottom = virtual && items.length > 0 ? virtualizer.getTotalSize() - items[items.length - 1]!.end : 0;
   const columnCount = columns.length;
 
   return (
-    <div className={`table-box ${props.boxClass ?? ""}`} ref={box}>
+    <div className={`table-box ${props.boxClass ?? ''}`} ref={box}>
       <table aria-rowcount={rows.length + 1}>
-        <caption
-          className={props.captionHidden ? "visually-hidden" : undefined}
-        >
-          {props.caption}
-        </caption>
+        <caption className={props.captionHidden ? 'visually-hidden' : undefined}>{props.caption}</caption>
         <thead>
           {table.getHeaderGroups().map((group) => (
             <tr key={group.id} aria-rowindex={1}>
               {group.headers.map((header) => {
                 const canSort = header.column.getCanSort();
-                const content = header.isPlaceholder ? null : (
-                  <table.FlexRender header={header} />
-                );
+                const content = header.isPlaceholder ? null : <table.FlexRender header={header} />;
                 return (
-                  <th
-                    key={header.id}
-                    scope="col"
-                    aria-sort={
-                      canSort
-                        ? sortState(header.column.getIsSorted())
-                        : undefined
-                    }
-                  >
+                  <th key={header.id} scope="col" aria-sort={canSort ? sortState(header.column.getIsSorted()) : undefined}>
                     {canSort ? (
-                      <button
-                        type="button"
-                        className="sort"
-                        onClick={header.column.getToggleSortingHandler()}
-                      >
+                      <button type="button" className="sort" onClick={header.column.getToggleSortingHandler()}>
                         {content}
                         <span className="sort-mark" aria-hidden="true">
-                          {header.column.getIsSorted() === "asc"
-                            ? "▲"
-                            : header.column.getIsSorted() === "desc"
-                              ? "▼"
-                              : "↕"}
+                          {header.column.getIsSorted() === 'asc' ? '▲' : header.column.getIsSorted() === 'desc' ? '▼' : '↕'}
                         </span>
                       </button>
                     ) : (
@@ -248,24 +193,18 @@ export function DataTable<T extends RowData>(props: DataTableProps<T>) {
                 aria-rowindex={index + 2}
                 ref={virtual ? virtualizer.measureElement : undefined}
                 tabIndex={allTabbable ? -1 : tabIndex}
-                className={
-                  isRowSelected?.(row.original) ? "selected" : undefined
-                }
+                className={isRowSelected?.(row.original) ? 'selected' : undefined}
                 onFocus={(event) => {
-                  if (event.currentTarget.contains(event.target))
-                    setActive(index);
+                  if (event.currentTarget.contains(event.target)) setActive(index);
                 }}
               >
                 <RowTabIndex.Provider value={tabIndex}>
                   {row.getAllCells().map((cell, at) => {
-                    const Cell =
-                      at === 0 && cell.column.columnDef.meta?.rowHeader
-                        ? "th"
-                        : "td";
+                    const Cell = at === 0 && cell.column.columnDef.meta?.rowHeader ? 'th' : 'td';
                     return (
                       <Cell
                         key={cell.id}
-                        scope={Cell === "th" ? "row" : undefined}
+                        scope={Cell === 'th' ? 'row' : undefined}
                         className={cell.column.columnDef.meta?.className}
                       >
                         <table.FlexRender cell={cell} />
@@ -295,13 +234,9 @@ export function DataTable<T extends RowData>(props: DataTableProps<T>) {
   );
 }
 
-declare module "@tanstack/table-core" {
+declare module '@tanstack/table-core' {
   // eslint-disable-next-line @typescript-eslint/no-unused-vars
-  interface ColumnMeta<
-    in out TFeatures extends TableFeatures,
-    in out TData extends RowData,
-    TValue extends CellData = CellData,
-  > {
+  interface ColumnMeta<in out TFeatures extends TableFeatures, in out TData extends RowData, TValue extends CellData = CellData> {
     /** The first column names the row (a <th scope="row">). */
     rowHeader?: boolean;
     className?: string;

@@ -2,7 +2,7 @@
  * A modal dialog on the browser's own <dialog>: the page behind it is out of reach while it is open,
  * Escape closes it, and the focus returns to what opened it.
  */
-import { type ReactNode, useEffect, useId, useRef } from "react";
+import { type ReactNode, useEffect, useId, useRef } from 'react';
 
 interface DialogProps {
   title: string;
@@ -23,16 +23,14 @@ export function Dialog({ title, onClose, children }: DialogProps) {
     if (!dialog) return;
     const opener = document.activeElement as HTMLElement | null;
     dialog.showModal();
-    dialog
-      .querySelector<HTMLElement>("[data-autofocus], select, input, button")
-      ?.focus();
+    dialog.querySelector<HTMLElement>('[data-autofocus], select, input, button')?.focus();
     const handleCancel = (event: Event) => {
       event.preventDefault();
       closeRef.current();
     };
-    dialog.addEventListener("cancel", handleCancel);
+    dialog.addEventListener('cancel', handleCancel);
     return () => {
-      dialog.removeEventListener("cancel", handleCancel);
+      dialog.removeEventListener('cancel', handleCancel);
       dialog.close();
       if (opener?.isConnected) opener.focus();
     };

@@ -1,19 +1,18 @@
 /** The dialogs that change the day: moving shipments to another runner, and trying a failed one again. */
-import { useMutation, useQueryClient } from "@tanstack/react-query";
-import { type FormEvent, useState } from "react";
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { type FormEvent, useState } from 'react';
 
-import { call, errorText } from "../api";
-import { useConsole } from "../context";
-import { isoDate, plural } from "../format";
-import { DAY_KEYS, useRunners } from "../queries";
-import type { MoveResult } from "../types";
-import { Dialog } from "./Dialog";
+import { call, errorText } from '../api';
+import { useConsole } from '../context';
+import { isoDate, plural } from '../format';
+import { DAY_KEYS, useRunners } from '../queries';
+import type { MoveResult } from '../types';
+import { Dialog } from './Dialog';
 
 function useInvalidateDay() {
   const client = useQueryClient();
   return () => {
-    for (const key of DAY_KEYS)
-      void client.invalidateQueries({ queryKey: key });
+    for (const key of DAY_KEYS) void client.invalidateQueries({ queryKey: key });
   };
 }
 
@@ -33,12 +32,11 @@ export function MoveDialog({
 }) {
   const { branch } = useConsole();
   const runners = useRunners(branch);
-  const [toRunner, setToRunner] = useState("");
-  const [problem, setProblem] = useState("");
+  const [toRunner, setToRunner] = useState('');
+  const [problem, setProblem] = useState('');
   const invalidateDay = useInvalidateDay();
   const move = useMutation({
-    mutationFn: () =>
-      call<MoveResult>("/moves", { method: "POST", json: { awbs, toRunner } }),
+    mutationFn: () => call<MoveResult>('/moves', { method: 'POST', json: { awbs, toRunner } }),
     onSuccess: (result) => {
       invalidateDay();
       onDone({
@@ -52,28 +50,20 @@ export function MoveDialog({
   const handleMove = (event: FormEvent) => {
     event.preventDefault();
     if (move.isPending) return;
-    if (toRunner === "") {
-      setProblem("Choose the runner to move them to.");
+    if (toRunner === '') {
+      setProblem('Choose the runner to move them to.');
       return;
     }
-    setProblem("");
+    setProblem('');
     move.mutate();
   };
 
   return (
-    <Dialog
-      title={`Move ${plural(awbs.length, "shipment", "shipments")}`}
-      onClose={onClose}
-    >
+    <Dialog title={`Move ${plural(awbs.length, 'shipment', 'shipments')}`} onClose={onClose}>
       <form onSubmit={handleMove}>
         <div className="field">
           <label htmlFor="move-to">To runner</label>
-          <select
-            id="move-to"
-            value={toRunner}
-            onChange={(event) => setToRunner(event.target.value)}
-            data-autofocus
-          >
+          <select id="move-to" value={toRunner} onChange={(event) => setToRunner(event.target.value)} data-autofocus>
             <option value="">Choose a runner</option>
             {runners.data?.runners.map((runner) => (
               <option key={runner.code} value={runner.code}>
@@ -81,19 +71,13 @@ export function MoveDialog({
               </option>
             ))}
           </select>
-          {runners.isError && (
-            <p className="problem">{errorText(runners.error)}</p>
-          )}
+          {runners.isError && <p className="problem">{errorText(runners.error)}</p>}
         </div>
         <p className="problem" role="alert">
           {problem}
         </p>
         <div className="buttons">
-          <button
-            type="submit"
-            className="button primary"
-            aria-disabled={move.isPending || undefined}
-          >
+          <button type="submit" className="button primary" aria-disabled={move.isPending || undefined}>
             Move
           </button>
           <button type="button" className="button" onClick={onClose}>
@@ -122,12 +106,12 @@ export function ReattemptDialog({
   const runners = useRunners(branch);
   const [runnerCode, setRunnerCode] = useState(runner);
   const [date, setDate] = useState(today || isoDate(new Date()));
-  const [problem, setProblem] = useState("");
+  const [problem, setProblem] = useState('');
   const invalidateDay = useInvalidateDay();
   const reattempt = useMutation({
     mutationFn: () =>
-      call<{ message: string }>("/reattempts", {
-        method: "POST",
+      call<{ message: string }>('/reattempts', {
+        method: 'POST',
         json: { awb, runner: runnerCode, date },
       }),
     onSuccess: (result) => {
@@ -140,11 +124,11 @@ export function ReattemptDialog({
   const handleReattempt = (event: FormEvent) => {
     event.preventDefault();
     if (reattempt.isPending) return;
-    if (runnerCode === "" || date === "") {
-      setProblem("Choose the runner and the date.");
+    if (runnerCode === '' || date === '') {
+      setProblem('Choose the runner and the date.');
       return;
     }
-    setProblem("");
+    setProblem('');
     reattempt.mutate();
   };
 
@@ -153,12 +137,7 @@ export function ReattemptDialog({
       <form onSubmit={handleReattempt}>
         <div className="field">
           <label htmlFor="reattempt-runner">Runner</label>
-          <select
-            id="reattempt-runner"
-            value={runnerCode}
-            onChange={(event) => setRunnerCode(event.target.value)}
-            data-autofocus
-          >
+          <select id="reattempt-runner" value={runnerCode} onChange={(event) => setRunnerCode(event.target.value)} data-autofocus>
             <option value="">Choose a runner</option>
             {runners.data?.runners.map((item) => (
               <option key={item.code} value={item.code}>
@@ -181,11 +160,7 @@ export function ReattemptDialog({
           {problem}
         </p>
         <div className="buttons">
-          <button
-            type="submit"
-            className="button primary"
-            aria-disabled={reattempt.isPending || undefined}
-          >
+          <button type="submit" className="button primary" aria-disabled={reattempt.isPending || undefined}>
             Reattempt
           </button>
           <button type="button" className="button" onClick={onClose}>
@@ -200,7 +175,7 @@ export function ReattemptDialog({
 /** The outcome of the last action, where the dispatcher looks: said politely, with any rows left as they were. */
 export function OutcomeNotice({ outcome }: { outcome: ActionOutcome | null }) {
   return (
-    <div role="status" className={outcome ? "notice ok-box" : "notice-empty"}>
+    <div role="status" className={outcome ? 'notice ok-box' : 'notice-empty'}>
       {outcome && (
         <>
           <p>{outcome.message}</p>

@@ -1,17 +1,14 @@
 /** Small pieces shared by the pages. */
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, useEffect, useRef } from 'react';
 
-import { apiPath, errorText } from "../api";
-import type { Counts } from "../types";
+import { apiPath, errorText } from '../api';
+import type { Counts } from '../types';
 
 /** The page's heading; it takes the focus when the page opens, so a screen reader starts there. */
 export function PageHeading({ children }: { children: ReactNode }) {
   const ref = useRef<HTMLHeadingElement>(null);
   useEffect(() => {
-    if (
-      document.activeElement === document.body ||
-      document.activeElement?.closest("nav, main")
-    )
+    if (document.activeElement === document.body || document.activeElement?.closest('nav, main'))
       ref.current?.focus({ preventScroll: true });
   }, []);
   return (
@@ -21,13 +18,7 @@ export function PageHeading({ children }: { children: ReactNode }) {
   );
 }
 
-export function LoadProblem({
-  error,
-  onRetry,
-}: {
-  error: unknown;
-  onRetry: () => void;
-}) {
+export function LoadProblem({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   return (
     <div className="notice problem-box" role="alert">
       <p>{errorText(error)}</p>
@@ -39,11 +30,7 @@ export function LoadProblem({
 }
 
 export function doneOf(counts: Counts): { done: number; all: number } {
-  const done =
-    counts.delivered +
-    counts.undelivered +
-    counts.pickedUp +
-    counts.notPickedUp;
+  const done = counts.delivered + counts.undelivered + counts.pickedUp + counts.notPickedUp;
   return { done, all: done + counts.deliveriesPending + counts.pickupsPending };
 }
 
@@ -52,11 +39,7 @@ export function DoneBar({ counts, label }: { counts: Counts; label: string }) {
   const { done, all } = doneOf(counts);
   return (
     <span className="done">
-      <progress
-        max={Math.max(all, 1)}
-        value={done}
-        aria-label={`${label}: ${done} of ${all} done`}
-      />
+      <progress max={Math.max(all, 1)} value={done} aria-label={`${label}: ${done} of ${all} done`} />
       <span className="done-text" aria-hidden="true">
         {done}/{all}
       </span>
@@ -77,13 +60,17 @@ export function DownloadLink({
   tabIndex?: number;
 }) {
   return (
-    <a
-      className="download"
-      href={apiPath(path, query)}
-      download
-      tabIndex={tabIndex}
-    >
+    <a className="download" href={apiPath(path, query)} download tabIndex={tabIndex}>
       {children}
     </a>
+  );
+}
+
+/** The scrolling box of a plain table: a keyboard user can scroll it, so it is a named stop of its own. */
+export function ScrollBox({ label, className, children }: { label: string; className?: string; children: ReactNode }) {
+  return (
+    <div className={`table-box ${className ?? ''}`} tabIndex={0} role="region" aria-label={label}>
+      {children}
+    </div>
   );
 }

@@ -1,7 +1,7 @@
-import { dateTimeText, KIND_TEXT, timeText } from "../format";
-import { href, Link, navigate } from "../router";
-import type { ShipmentRow } from "../types";
-import { type Column, useRowTabIndex } from "./DataTable";
+import { dateTimeText, KIND_TEXT, timeText } from '../format';
+import { href, Link, navigate } from '../router';
+import type { ShipmentRow } from '../types';
+import { type Column, useRowTabIndex } from './DataTable';
 
 export function shipmentHref(awb: string): string {
   return href(`/shipments/${encodeURIComponent(awb)}`);
@@ -20,15 +20,7 @@ function AwbLink({ awb }: { awb: string }) {
   );
 }
 
-function SelectBox({
-  awb,
-  checked,
-  onChange,
-}: {
-  awb: string;
-  checked: boolean;
-  onChange: (checked: boolean) => void;
-}) {
+function SelectBox({ awb, checked, onChange }: { awb: string; checked: boolean; onChange: (checked: boolean) => void }) {
   const tabIndex = useRowTabIndex();
   return (
     <input
@@ -44,7 +36,7 @@ function SelectBox({
 export interface Selection {
   isSelected: (awb: string) => boolean;
   toggle: (awb: string, checked: boolean) => void;
-  allShown: boolean | "some";
+  allShown: boolean | 'some';
   toggleAllShown: (checked: boolean) => void;
 }
 
@@ -52,52 +44,42 @@ export interface Selection {
 export function shipmentColumns(selection?: Selection): Column<ShipmentRow>[] {
   const columns: Column<ShipmentRow>[] = [
     {
-      id: "awb",
-      header: "AWB",
-      accessorKey: "awb",
+      id: 'awb',
+      header: 'AWB',
+      accessorKey: 'awb',
       meta: { rowHeader: true },
       cell: ({ row }) => <AwbLink awb={row.original.awb} />,
     },
     {
-      id: "kind",
-      header: "Kind",
-      accessorKey: "kind",
+      id: 'kind',
+      header: 'Kind',
+      accessorKey: 'kind',
       cell: ({ row }) => KIND_TEXT[row.original.kind] ?? row.original.kind,
     },
     {
-      id: "runner",
-      header: "Runner",
+      id: 'runner',
+      header: 'Runner',
       accessorFn: (row) => row.runnerName,
       cell: ({ row }) => (
         <>
-          {row.original.runnerName}{" "}
-          <span className="code">{row.original.runnerCode}</span>
+          {row.original.runnerName} <span className="code">{row.original.runnerCode}</span>
         </>
       ),
     },
     {
-      id: "state",
-      header: "State",
-      accessorKey: "state",
-      cell: ({ row }) => (
-        <span
-          className={`state state-${row.original.state.replace(/ /g, "-")}`}
-        >
-          {row.original.state}
-        </span>
-      ),
+      id: 'state',
+      header: 'State',
+      accessorKey: 'state',
+      cell: ({ row }) => <span className={`state state-${row.original.state.replace(/ /g, '-')}`}>{row.original.state}</span>,
     },
-    { id: "party", header: "Consignee / consignor", accessorKey: "party" },
-    { id: "city", header: "City", accessorKey: "city" },
+    { id: 'party', header: 'Consignee / consignor', accessorKey: 'party' },
+    { id: 'city', header: 'City', accessorKey: 'city' },
     {
-      id: "lastChange",
-      header: "Last change",
-      accessorFn: (row) => row.lastChange ?? "",
+      id: 'lastChange',
+      header: 'Last change',
+      accessorFn: (row) => row.lastChange ?? '',
       cell: ({ row }) => (
-        <time
-          dateTime={row.original.lastChange ?? undefined}
-          title={dateTimeText(row.original.lastChange)}
-        >
+        <time dateTime={row.original.lastChange ?? undefined} title={dateTimeText(row.original.lastChange)}>
           {timeText(row.original.lastChange)}
         </time>
       ),
@@ -105,16 +87,16 @@ export function shipmentColumns(selection?: Selection): Column<ShipmentRow>[] {
   ];
   if (!selection) return columns;
   const select: Column<ShipmentRow> = {
-    id: "select",
+    id: 'select',
     enableSorting: false,
-    meta: { className: "check" },
+    meta: { className: 'check' },
     header: () => (
       <input
         type="checkbox"
         aria-label="Select all shown"
         checked={selection.allShown === true}
         ref={(box) => {
-          if (box) box.indeterminate = selection.allShown === "some";
+          if (box) box.indeterminate = selection.allShown === 'some';
         }}
         onChange={(event) => selection.toggleAllShown(event.target.checked)}
       />
