@@ -11,6 +11,7 @@ import underPressure from '@fastify/under-pressure';
 import { LoginGuard, passwordPool, sessionHook, signedInHook, type HashPool } from './auth';
 import { API_PREFIX, errorMessage, MEDIA_PREFIX, Refusal, refusalBody, refusalFor } from './http/refusal';
 import { mediaRoutes, protocolRoutes, type AppSettings, type RouteContext } from './routes';
+import { CONSOLE_PREFIX, consoleRoutes } from './routes/console';
 import { StoreBusyError, type CourierStore, type Runner } from './store';
 import {
   answerStalledBodies,
@@ -20,7 +21,7 @@ import {
   pathOfTarget,
   rawRefusal,
 } from './http/transport';
-import { consoleRoutes } from './web/console';
+import { consoleAppRoutes } from './web/console';
 import { loadWebFiles, webAppRoutes, type WebFile } from './web/staticFiles';
 
 export type { AppSettings } from './routes';
@@ -276,7 +277,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await service.register(mediaRoutes(ctx), { prefix: MEDIA_PREFIX });
   });
 
-  if (webFiles?.has('/console/index.html')) await app.register(consoleRoutes(webFiles));
+  await app.register(consoleRoutes({ store, settings, now, guard: ctx.guard }), { prefix: CONSOLE_PREFIX });
+
+  if (webFiles?.has('/console/index.html')) await app.register(consoleAppRoutes(webFiles));
   if (webFiles?.has('/index.html')) await app.register(webAppRoutes(webFiles));
 
   app.setNotFoundHandler((request, reply: FastifyReply) => {

@@ -68,6 +68,16 @@ export interface Settings {
   trustProxy: false | number | string[];
   /** Seed the demo world into a store that holds no runners (on by default only for the default embedded database). */
   demoWorld: boolean;
+  /** How long a depot console sign-in stays valid. */
+  consoleSessionHours: number;
+  /** The company's name on proof PDFs. */
+  companyName: string;
+  /** Time of day (HH:MM, service time) after which pending shipments are exceptions. */
+  cutoffTime: string;
+  /** Largest run sheet file the console takes. */
+  importMaxBytes: number;
+  /** Days the console's activity trail is kept. */
+  auditDays: number;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -104,6 +114,11 @@ export const SETTING_DEFAULTS = {
   IDEMPOTENCY_HOURS: '24',
   DATABASE_POOL_SIZE: '10',
   WORKERS: '1',
+  CONSOLE_SESSION_HOURS: '12',
+  COMPANY_NAME: 'Tavrin',
+  CUTOFF_TIME: '18:00',
+  IMPORT_MAX_BYTES: String(5 * 1024 * 1024),
+  AUDIT_DAYS: '90',
 } as const;
 
 /** Generated client tokens have 53 characters; shorter configured ones are refused below 16. */
@@ -254,6 +269,22 @@ export function loadSettings(env: Env = process.env): Settings {
   // A runner may retry a lost save the next morning: at least a day.
   const idempotencyHours = integer(env, 'IDEMPOTENCY_HOURS', 24, 24 * 365);
 
+  const consoleHoursText = raw(env, 'CONSOLE_SESSION_HOURS');
+  const consoleSessionHours = /^\d+(\.\d+)?$/.test(consoleHoursText) ? Number(consoleHoursText) : NaN;
+  if (!(consoleSessionHours > 0 && consoleSessionHours <= 24 * 30)) {
+    throw new SettingsError(`CONSOLE_SESSION_HOURS must be a number of hours above 0 and at most 720, got "${consoleHoursText}"`);
+  }
+  const companyName = raw(env, 'COMPANY_NAME');
+  if (companyName.length > 100 || /[\u0000-\u001f\u007f]/.test(companyName)) {
+    throw new SettingsError('COMPANY_NAME must be at most 100 characters of text');
+  }
+  const cutoffTime = raw(env, 'CUTOFF_TIME');
+  if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(cutoffTime)) {
+    throw new SettingsError(`CUTOFF_TIME must be a time of day as HH:MM (00:00 to 23:59), got "${cutoffTime}"`);
+  }
+  const importMaxBytes = integer(env, 'IMPORT_MAX_BYTES', 1024, 512 * 1024 * 1024);
+  const auditDays = integer(env, 'AUDIT_DAYS', 1, 3650);
+
   return {
     host,
     port,
@@ -291,6 +322,11 @@ export function loadSettings(env: Env = process.env): Settings {
     idempotencyHours,
     demoWorld,
     trustProxy,
+    consoleSessionHours,
+    companyName,
+    cutoffTime,
+    importMaxBytes,
+    auditDays,
   };
 }
 

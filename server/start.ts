@@ -7,6 +7,7 @@ import { startServer, type ServiceStart } from './server';
 import { applyEnvFile, loadSettings, SettingsError, type Settings } from './settings';
 import { storeIsShared } from './store';
 import { ensureWebBuild } from './webBuild';
+import { DEMO_DISPATCHER_CODE } from './seed/demoDispatcher';
 import { isServiceWorker, passwordThreadsFor, reportReady, startWorkers } from './workers';
 
 // `npm start`: one port serving the web app and the service, from one process or,
@@ -33,7 +34,7 @@ function browserAddress(settings: Settings, port: number): string {
 }
 
 function demoBanner(running: ServiceStart, settings: Settings): string {
-  const signIn = `sign in as ${settings.demoUserCode}; the password is the DEMO_PASSWORD setting (see docs/reference-service.md).`;
+  const signIn = `sign in as ${settings.demoUserCode}, and to the depot console (/console/) as dispatcher ${DEMO_DISPATCHER_CODE}; the password is the DEMO_PASSWORD setting (see docs/reference-service.md).`;
   switch (running.demoWorld) {
     case 'seeded':
       return `Demo world: on, added to the new database: ${signIn}`;

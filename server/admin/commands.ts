@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { newPasswordProblem } from '../routes/account/passwordRules';
 import type { CourierStore, Runner } from '../store';
+import { consoleAdminCommand, DISPATCHER_USAGE } from './dispatchers';
 import { parseRunSheet, RunSheetFileError } from './runSheetFile';
 
 /** What the commands work with; the command line gives the real ones, tests their own. */
@@ -31,6 +32,7 @@ export const USAGE = `usage: npm run admin -- <command>
   runner list
   shipments import <file.csv|file.json> [--skip-bad]
   backup <file>                   a consistent copy of the database, safe while the service runs
+${DISPATCHER_USAGE}
 Passwords are read from standard input (typed without echo at a terminal), never from the command line.`;
 
 const USER_CODE = /^[A-Za-z0-9_.-]{1,32}$/;
@@ -239,7 +241,10 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<numbe
     case '--help':
       ctx.out(USAGE);
       return command === undefined ? 2 : 0;
-    default:
+    default: {
+      const consoleCommand = consoleAdminCommand(command);
+      if (consoleCommand) return consoleCommand(ctx, rest);
       throw new AdminError(`unknown command "${command.slice(0, 40)}" (see npm run admin -- help)`, 2);
+    }
   }
 }

@@ -1,6 +1,7 @@
 import { hashPassword as scryptHash, newCapabilityId } from '../auth';
 import type { CourierStore, NewShipment, StatusOption, WorldBatch } from '../store';
 import demoRunSheet from './demoRunSheet.json';
+import { seedDemoDispatcher } from './demoDispatcher';
 import { parcelPhoto, signaturePng } from './png';
 
 /**
@@ -174,5 +175,10 @@ export async function seedDemoWorld(store: CourierStore, options: DemoSeedOption
       batch.events.push({ awbNo: shipment.awbNo, at: `${dayText(base, e.day)} ${e.time}`, activity: e.activity, location: e.location });
     }
   }
-  return store.addWorld(batch, { ifEmpty: true });
+  const wrote = await store.addWorld(batch, { ifEmpty: true });
+  const demo = data.runners.find((r) => r.key === 'demo');
+  if (demo && (wrote || (await store.findRunner(options.demoUserCode)))) {
+    await seedDemoDispatcher(store, demo.bcode, () => hash(options.demoPassword));
+  }
+  return wrote;
 }

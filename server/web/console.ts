@@ -1,8 +1,8 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsync } from 'fastify';
 
-import { send, type WebFile } from "./staticFiles";
+import { send, type WebFile } from './staticFiles';
 
-export const CONSOLE_PATH = "/console";
+export const CONSOLE_PATH = '/console';
 
 /**
  * The depot console's policy: its own script and style sheet, pictures from the service (proof photos
@@ -23,37 +23,32 @@ export const CONSOLE_CSP = [
   "frame-src 'none'",
   "frame-ancestors 'none'",
   "form-action 'self'",
-].join("; ");
+].join('; ');
 
 /**
  * Serves the console's files at /console/. Page addresses below it that match no file get the
  * console's own index.html (it routes on the client), never the runner app's.
  */
-export function consoleRoutes(files: Map<string, WebFile>): FastifyPluginAsync {
+export function consoleAppRoutes(files: Map<string, WebFile>): FastifyPluginAsync {
   const index = files.get(`${CONSOLE_PATH}/index.html`);
   return async (app) => {
     app.get(CONSOLE_PATH, async (request, reply) => {
-      const query = request.url.indexOf("?");
-      return reply.redirect(
-        `${CONSOLE_PATH}/${query >= 0 ? request.url.slice(query) : ""}`,
-        301,
-      );
+      const query = request.url.indexOf('?');
+      return reply.redirect(`${CONSOLE_PATH}/${query >= 0 ? request.url.slice(query) : ''}`, 301);
     });
     app.get(`${CONSOLE_PATH}/*`, async (request, reply) => {
-      const pathname = request.url.split("?")[0]!;
+      const pathname = request.url.split('?')[0]!;
       let decoded: string;
       try {
         decoded = decodeURIComponent(pathname);
       } catch {
         decoded = pathname;
       }
-      void reply.header("Content-Security-Policy", CONSOLE_CSP);
-      const file = files.get(
-        decoded === `${CONSOLE_PATH}/` ? `${CONSOLE_PATH}/index.html` : decoded,
-      );
+      void reply.header('Content-Security-Policy', CONSOLE_CSP);
+      const file = files.get(decoded === `${CONSOLE_PATH}/` ? `${CONSOLE_PATH}/index.html` : decoded);
       if (file) return send(request, reply, file);
-      const last = decoded.slice(decoded.lastIndexOf("/") + 1);
-      if (!index || last.includes(".")) return reply.callNotFound();
+      const last = decoded.slice(decoded.lastIndexOf('/') + 1);
+      if (!index || last.includes('.')) return reply.callNotFound();
       return send(request, reply, index);
     });
   };

@@ -1,4 +1,5 @@
 /** The PostgreSQL schema: the same tables as SQLite's, with the same list records. */
+import { CONSOLE_MIGRATION } from './consoleSchema';
 
 // List records are JSON text written by the database, byte for byte what SQLite's json_object
 // writes (to_json escapes strings exactly as it does: checked by the tests). Text that orders a
@@ -324,4 +325,6 @@ export const MIGRATIONS: string[] = [
     RETURN 'updated';
   END $$;
   `,
+  // The depot console: dispatchers, sessions, the change sequence, attempts, the activity trail.
+  CONSOLE_MIGRATION,
 ];

@@ -1,4 +1,5 @@
 /** The SQLite schema. */
+import { CONSOLE_MIGRATION } from './consoleSchema';
 
 // Every shipment on a run sheet has its list record in list_items as JSON text,
 // written by SQLite (triggers below) whenever a field it shows changes. The table
@@ -212,4 +213,6 @@ export const MIGRATIONS: string[] = [
   `
   ALTER TABLE runners ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;
   `,
+  // The depot console: dispatchers, sessions, the change sequence, attempts, the activity trail.
+  CONSOLE_MIGRATION,
 ];
