@@ -1,7 +1,7 @@
 const webPreset = require('jest-expo/web/jest-preset');
 
 const shared = {
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/server/', '/bench/', '/dist/'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/server/', '/bench/', '/dist/', '/console/'],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   clearMocks: true,
 };
@@ -12,6 +12,14 @@ module.exports = {
   testTimeout: 30000,
   projects: [
     { ...shared, displayName: 'android', preset: 'jest-expo/android' },
+    // The depot console is a React DOM app of its own: plain jsdom, no React Native preset.
+    {
+      displayName: 'console',
+      testEnvironment: 'jsdom',
+      roots: ['<rootDir>/console'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      clearMocks: true,
+    },
     {
       ...shared,
       displayName: 'web',

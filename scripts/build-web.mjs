@@ -2,7 +2,8 @@
 // The web build: Expo's export of the app, then a service worker over what it wrote, so that the
 // app starts again from its own cache (and without a connection), then a record of the settings it
 // was built with (`.build-settings.json`), which `npm start` and `npm run serve` check before
-// serving it. The service's answers are never cached. `--output-dir DIR` (default dist).
+// serving it. The depot console is built beside it into console/. The service's answers are never
+// cached. `--output-dir DIR` (default dist).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -37,7 +38,7 @@ export async function writeServiceWorker(webRoot) {
   const { count, size, warnings } = await generateSW({
     globDirectory: webRoot,
     globPatterns: [...shell, ...startScripts(webRoot)],
-    globIgnores: ['sw.js', '**/*.map', '**/.*'],
+    globIgnores: ['sw.js', '**/*.map', '**/.*', 'console/**'],
     swDest: path.join(webRoot, 'sw.js'),
     mode: 'production',
     sourcemap: false,
@@ -48,11 +49,15 @@ export async function writeServiceWorker(webRoot) {
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     dontCacheBustURLsMatching: HASHED_NAME,
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api(\/|$)/],
+    // The depot console is another app with its own page: the runner app's worker leaves it alone.
+    navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/console(\/|$)/],
     runtimeCaching: [
       {
         urlPattern: ({ url, sameOrigin }) =>
-          sameOrigin && !url.pathname.startsWith('/api/') && /[.-][0-9a-f]{16,}(@\d+x)?\.[A-Za-z0-9]+$/.test(url.pathname),
+          sameOrigin &&
+          !url.pathname.startsWith('/api/') &&
+          !url.pathname.startsWith('/console/') &&
+          /[.-][0-9a-f]{16,}(@\d+x)?\.[A-Za-z0-9]+$/.test(url.pathname),
         handler: 'CacheFirst',
         options: { cacheName: 'hashed-files', expiration: { maxEntries: 200 } },
       },
@@ -71,6 +76,16 @@ function run(command, args, env) {
   });
 }
 
+/** The depot console (console/, Vite) into `outDir`, served by the service at /console/. */
+export async function buildConsole(outDir) {
+  const { build } = await import('vite');
+  await build({
+    configFile: path.join(root, 'console', 'vite.config.mts'),
+    build: { outDir, emptyOutDir: true },
+    logLevel: 'warn',
+  });
+}
+
 function outputDir(argv) {
   const at = argv.indexOf('--output-dir');
   return path.resolve(root, at >= 0 && argv[at + 1] ? argv[at + 1] : 'dist');
@@ -85,6 +100,7 @@ export async function buildRunnerApp(out, env = process.env) {
   // A build that stops half-way must not leave the last build's record beside its files.
   fs.rmSync(path.join(out, SETTINGS_FILE), { force: true });
   await run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out], { ...env, EXPO_OFFLINE: '1' });
+  await buildConsole(path.join(out, 'console'));
   const { count, size } = await writeServiceWorker(out);
   console.log(`service worker: ${path.relative(root, path.join(out, 'sw.js'))} precaches ${count} files, ${(size / 1024).toFixed(1)} KB`);
   // Last, so that every file the service will serve has its copies: no process compresses them at start.

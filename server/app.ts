@@ -23,6 +23,7 @@ import {
   pathOfTarget,
   rawRefusal,
 } from './http/transport';
+import { consoleAppRoutes } from './web/console';
 import { loadWebFiles, webAppRoutes, type WebFile } from './web/staticFiles';
 import { wellFormedClientAddress } from './proxy';
 import { requestIds } from './requestIds';
@@ -310,6 +311,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(consoleRoutes({ store, settings, now, guard: ctx.guard }), { prefix: CONSOLE_PREFIX });
 
+  if (webFiles?.has('/console/index.html')) await app.register(consoleAppRoutes(webFiles));
   if (webFiles?.has('/index.html')) await app.register(webAppRoutes(webFiles));
 
   app.setNotFoundHandler((request, reply: FastifyReply) => {

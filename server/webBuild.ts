@@ -6,7 +6,7 @@ import { buildSettings, buildSettingsMismatch, type BuildSettings } from '../scr
 
 export const STAMP_FILE = '.build-stamp';
 
-const SOURCE_DIRS = ['app', 'service', 'screens', 'ui', 'assets', 'plugins', 'public'];
+const SOURCE_DIRS = ['app', 'service', 'screens', 'ui', 'assets', 'plugins', 'public', 'console'];
 const SOURCE_FILES = [
   'app.config.ts',
   'app.json',

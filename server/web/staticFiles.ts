@@ -130,7 +130,7 @@ function accepted(header: string | undefined): Set<string> {
   return out;
 }
 
-function send(request: FastifyRequest, reply: FastifyReply, file: WebFile): FastifyReply {
+export function send(request: FastifyRequest, reply: FastifyReply, file: WebFile): FastifyReply {
   reply.header('Cache-Control', file.cacheControl).header('ETag', file.etag).header('Vary', 'Accept-Encoding');
   if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
   const encodings = accepted(request.headers['accept-encoding']);

@@ -1,0 +1,193 @@
+/** The dialogs that change the day: moving shipments to another runner, and trying a failed one again. */
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { type FormEvent, useState } from 'react';
+
+import { call, errorText } from '../api';
+import { useConsole } from '../context';
+import { isoDate, plural } from '../format';
+import { DAY_KEYS, useRunners } from '../queries';
+import type { MoveResult } from '../types';
+import { Dialog } from './Dialog';
+
+function useInvalidateDay() {
+  const client = useQueryClient();
+  return () => {
+    for (const key of DAY_KEYS) void client.invalidateQueries({ queryKey: key });
+  };
+}
+
+export interface ActionOutcome {
+  message: string;
+  details: string[];
+}
+
+export function MoveDialog({
+  awbs,
+  onClose,
+  onDone,
+}: {
+  awbs: string[];
+  onClose: () => void;
+  onDone: (outcome: ActionOutcome) => void;
+}) {
+  const { branch } = useConsole();
+  const runners = useRunners(branch);
+  const [toRunner, setToRunner] = useState('');
+  const [problem, setProblem] = useState('');
+  const invalidateDay = useInvalidateDay();
+  const move = useMutation({
+    mutationFn: () => call<MoveResult>('/moves', { method: 'POST', json: { awbs, toRunner } }),
+    onSuccess: (result) => {
+      invalidateDay();
+      onDone({
+        message: result.message,
+        details: result.notMoved.map((item) => item.reason),
+      });
+    },
+    onError: (error) => setProblem(errorText(error)),
+  });
+
+  const handleMove = (event: FormEvent) => {
+    event.preventDefault();
+    if (move.isPending) return;
+    if (toRunner === '') {
+      setProblem('Choose the runner to move them to.');
+      return;
+    }
+    setProblem('');
+    move.mutate();
+  };
+
+  return (
+    <Dialog title={`Move ${plural(awbs.length, 'shipment', 'shipments')}`} onClose={onClose}>
+      <form onSubmit={handleMove}>
+        <div className="field">
+          <label htmlFor="move-to">To runner</label>
+          <select id="move-to" value={toRunner} onChange={(event) => setToRunner(event.target.value)} data-autofocus>
+            <option value="">Choose a runner</option>
+            {runners.data?.runners.map((runner) => (
+              <option key={runner.code} value={runner.code}>
+                {runner.name} ({runner.code})
+              </option>
+            ))}
+          </select>
+          {runners.isError && <p className="problem">{errorText(runners.error)}</p>}
+        </div>
+        <p className="problem" role="alert">
+          {problem}
+        </p>
+        <div className="buttons">
+          <button type="submit" className="button primary" aria-disabled={move.isPending || undefined}>
+            Move
+          </button>
+          <button type="button" className="button" onClick={onClose}>
+            Cancel
+          </button>
+        </div>
+      </form>
+    </Dialog>
+  );
+}
+
+export function ReattemptDialog({
+  awb,
+  runner,
+  today,
+  onClose,
+  onDone,
+}: {
+  awb: string;
+  runner: string;
+  today: string;
+  onClose: () => void;
+  onDone: (outcome: ActionOutcome) => void;
+}) {
+  const { branch } = useConsole();
+  const runners = useRunners(branch);
+  const [runnerCode, setRunnerCode] = useState(runner);
+  const [date, setDate] = useState(today || isoDate(new Date()));
+  const [problem, setProblem] = useState('');
+  const invalidateDay = useInvalidateDay();
+  const reattempt = useMutation({
+    mutationFn: () =>
+      call<{ message: string }>('/reattempts', {
+        method: 'POST',
+        json: { awb, runner: runnerCode, date },
+      }),
+    onSuccess: (result) => {
+      invalidateDay();
+      onDone({ message: result.message, details: [] });
+    },
+    onError: (error) => setProblem(errorText(error)),
+  });
+
+  const handleReattempt = (event: FormEvent) => {
+    event.preventDefault();
+    if (reattempt.isPending) return;
+    if (runnerCode === '' || date === '') {
+      setProblem('Choose the runner and the date.');
+      return;
+    }
+    setProblem('');
+    reattempt.mutate();
+  };
+
+  return (
+    <Dialog title={`Reattempt AWB ${awb}`} onClose={onClose}>
+      <form onSubmit={handleReattempt}>
+        <div className="field">
+          <label htmlFor="reattempt-runner">Runner</label>
+          <select id="reattempt-runner" value={runnerCode} onChange={(event) => setRunnerCode(event.target.value)} data-autofocus>
+            <option value="">Choose a runner</option>
+            {runners.data?.runners.map((item) => (
+              <option key={item.code} value={item.code}>
+                {item.name} ({item.code})
+              </option>
+            ))}
+          </select>
+        </div>
+        <div className="field">
+          <label htmlFor="reattempt-date">Date</label>
+          <input
+            id="reattempt-date"
+            type="date"
+            value={date}
+            min={today || undefined}
+            onChange={(event) => setDate(event.target.value)}
+          />
+        </div>
+        <p className="problem" role="alert">
+          {problem}
+        </p>
+        <div className="buttons">
+          <button type="submit" className="button primary" aria-disabled={reattempt.isPending || undefined}>
+            Reattempt
+          </button>
+          <button type="button" className="button" onClick={onClose}>
+            Cancel
+          </button>
+        </div>
+      </form>
+    </Dialog>
+  );
+}
+
+/** The outcome of the last action, where the dispatcher looks: said politely, with any rows left as they were. */
+export function OutcomeNotice({ outcome }: { outcome: ActionOutcome | null }) {
+  return (
+    <div role="status" className={outcome ? 'notice ok-box' : 'notice-empty'}>
+      {outcome && (
+        <>
+          <p>{outcome.message}</p>
+          {outcome.details.length > 0 && (
+            <ul>
+              {outcome.details.map((detail) => (
+                <li key={detail}>{detail}</li>
+              ))}
+            </ul>
+          )}
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,44 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
+
+import { apiPath } from './api';
+import { type LiveStatus, LiveFeed, SummaryThrottle } from './live';
+import { DAY_KEYS, keys } from './queries';
+import type { ChangeEvent } from './types';
+
+/** Follows the branch's changes: each batch refetches the answers it may alter; the summary is for screen readers. */
+export function useLive(branch: string): {
+  status: LiveStatus;
+  summary: string;
+} {
+  const client = useQueryClient();
+  const [status, setStatus] = useState<LiveStatus>('connecting');
+  const [summary, setSummary] = useState('');
+
+  useEffect(() => {
+    const throttle = new SummaryThrottle(setSummary);
+    const invalidateDay = () => {
+      for (const key of DAY_KEYS) void client.invalidateQueries({ queryKey: key });
+    };
+    const feed = new LiveFeed({
+      url: (after) => apiPath('/events', { branch, after }),
+      onStatus: (next) => {
+        setStatus(next);
+        // A stream that cannot open may mean the session has ended: asking settles it.
+        if (next === 'reconnecting') void client.invalidateQueries({ queryKey: keys.session });
+      },
+      onResync: invalidateDay,
+      onChanges: (changes: ChangeEvent[]) => {
+        invalidateDay();
+        throttle.add(changes);
+      },
+    });
+    feed.start();
+    return () => {
+      feed.stop();
+      throttle.stop();
+    };
+  }, [branch, client]);
+
+  return { status, summary };
+}
