@@ -1,4 +1,4 @@
-import { newPasswordProblem } from '../routes/account/passwordRules';
+import { newPasswordProblem } from '../domain/rules';
 import { consoleStoreFor, type ConsoleStore, type Dispatcher } from '../store/console';
 import { AdminError, type AdminContext } from './commands';
 

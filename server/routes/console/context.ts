@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { LoginGuard } from '../../auth';
 import { Refusal } from '../../http/refusal';
-import { isCalendarDate } from '../status/saveOutcome';
+import { isCalendarDate } from '../../domain/rules';
 import type { Settings } from '../../settings';
 import type { CourierStore } from '../../store';
 import type { AuditEntry, ConsoleStore, Dispatcher } from '../../store/console';
