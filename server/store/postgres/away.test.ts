@@ -7,7 +7,7 @@ import { tokenHash } from '../../auth';
 import { BUSY_TEXT } from '../../http/refusal';
 import { seedDemoWorld } from '../../seed';
 import { loadSettings } from '../../settings';
-import { CLIENT_TOKEN, DEMO_CODE, PASSWORD, call, login, type Session } from '../../testHelper';
+import { CLIENT_TOKEN, DEMO_CODE, PASSWORD, call, type Session } from '../../testHelper';
 import { createTestSchema, testDatabaseUrl, type TestSchema } from '../testing';
 import { PostgresStore } from './postgresStore';
 
