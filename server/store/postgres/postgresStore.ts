@@ -103,6 +103,11 @@ const ASSIGNED = `SELECT ${ASSIGNED_COLUMNS}
   WHERE ${SAME_AWB} AND s.kind = $2 AND r.runner_id = $3
   ORDER BY s.awb_no = $1 DESC LIMIT 1`;
 
+/** One list as JSON bytes: $1 runner, $2 kind, $3 state. */
+export const LIST_QUERY = `SELECT convert_to('[' || coalesce(string_agg(item, ','), '') || ']', 'UTF8')
+  FROM (SELECT item FROM list_items WHERE runner_id = $1 AND kind = $2 AND state = $3
+    ORDER BY sheet_date DESC, runsheet_no, position, awb_no) records`;
+
 // Named statements are parsed and planned once per connection.
 const Q = {
   runnerByCode: { name: 'runner-by-code', text: `SELECT ${RUNNER_COLUMNS} FROM runners r WHERE r.user_code = $1` },
@@ -184,12 +189,7 @@ const Q = {
   // The whole array is one text in list order; sent as bytes, it reaches us as a Buffer untouched.
   // The records arrive in order from the index: an ORDER BY inside string_agg would sort them again.
   // A subquery with ORDER BY is never merged into the outer query, so the aggregate reads that order.
-  list: {
-    name: 'list',
-    text: `SELECT convert_to('[' || coalesce(string_agg(item, ','), '') || ']', 'UTF8')
-      FROM (SELECT item FROM list_items WHERE runner_id = $1 AND kind = $2 AND state = $3
-        ORDER BY sheet_date DESC, runsheet_no, position, awb_no) records`,
-  },
+  list: { name: 'list', text: LIST_QUERY },
   tracking: {
     name: 'tracking',
     text: `SELECT convert_to(${TRACK_ITEM}, 'UTF8') FROM shipments s WHERE ${SAME_AWB} ORDER BY s.awb_no = $1 DESC LIMIT 1`,
@@ -274,6 +274,8 @@ const shipmentRows = (shipments: NewShipment[]) => JSON.stringify(shipments.map(
 
 const IMPORT_LOCK = 741_003;
 
+const PLANNER_COSTS = 'SET random_page_cost = 1.1';
+
 
 /** A PostgreSQL bytea literal inside JSON. */
 const byteaText = (data: Buffer) => `\\x${data.toString('hex')}`;
@@ -295,6 +297,10 @@ export class PostgresStore implements CourierStore {
     this.pool = new pg.Pool({ ...connection, max: options.poolSize });
     // A connection that dies while idle must not end the process; the next query gets a new one.
     this.pool.on('error', () => undefined);
+    // What the service reads is hot in memory, so a page read out of order costs about what one in
+    // order does. At the default (4) the planner reads a long list whole and sorts it rather than
+    // walking list_items_in_order, four to six times slower. Queued before the connection's first query.
+    this.pool.on('connect', (client) => void client.query(PLANNER_COSTS).catch(() => undefined));
     this.optionCache = new OptionCache(
       async () => (await this.query<StatusOptions>(Q.options)).rows[0]!,
       () => new pg.Client(connection),
