@@ -127,6 +127,29 @@ describe('admin: runners', () => {
   });
 });
 
+describe('admin: device tokens', () => {
+  it('runner devices lists when each was handed out and used and where; forget-devices ends them and only them', async () => {
+    const first = await signIn(DEMO_CODE, PASSWORD);
+    await signIn(DEMO_CODE, PASSWORD);
+    const device = first.headers['device-token'] as string;
+    const listed = await admin(['runner', 'devices', DEMO_CODE]);
+    assert.equal(listed.code, 0);
+    const lines = listed.out.split('\n');
+    assert.match(lines[0]!, /^HANDED OUT +LAST USED +ADDRESS +VALID UNTIL$/);
+    assert.equal(lines.length, 4);
+    assert.match(lines[1]!, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2} +never +127\.0\.0\.1 +\d{4}-/);
+    assert.match(lines[3]!, /^R1001 has 2 device tokens$/);
+    assert.ok(!listed.out.includes(device));
+    const session = await login(w.app);
+    const forgot = await admin(['runner', 'forget-devices', DEMO_CODE]);
+    assert.deepEqual([forgot.code, forgot.out], [0, 'Ended 3 device tokens of R1001; their next sign-in on any phone is held to the usual counts']);
+    assert.match((await admin(['runner', 'devices', DEMO_CODE])).out, /R1001 has 0 device tokens/);
+    // Sessions stay: forgetting a phone's token is not signing it out.
+    assert.equal((await call(w.app, session, 'GetStatus', { Type: 'GetReason' })).json().Status, 'SUCCESS');
+    assert.equal((await admin(['runner', 'devices', 'R9999'])).code, 1);
+  });
+});
+
 describe('admin: shipments import', () => {
   async function pending(code: string, endpoint: 'GetDeliveredDetails' | 'GetPickupDetails') {
     const session = await login(w.app, code);

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { isUserCode, newPasswordProblem, USER_CODE_RULE } from '../domain/rules';
+import { isUserCode, localStamp, newPasswordProblem, USER_CODE_RULE } from '../domain/rules';
 import type { CourierStore, Runner } from '../store';
 import { parseRunSheet, RunSheetFileError } from './runSheetFile';
 
@@ -25,10 +25,12 @@ export class AdminError extends Error {
 
 export const USAGE = `usage: npm run admin -- <command>
   runner add <code> --name <name> --branch <BCode> [--branch-name <name>] [--mobile <number>]
-  runner password <code>          set a new password; ends the runner's sessions
-  runner disable <code>           the runner can no longer sign in; ends their sessions
+  runner password <code>          set a new password; ends the runner's sessions and device tokens
+  runner disable <code>           the runner can no longer sign in; ends their sessions and device tokens
   runner enable <code>
   runner list
+  runner devices <code>           the runner's device tokens: handed out, last used, the address seen
+  runner forget-devices <code>    ends the runner's device tokens (a lost phone); sessions stay
   shipments import <file.csv|file.json> [--skip-bad]
   backup <file>                   a consistent copy of the database, safe while the service runs
 Passwords are read from standard input (typed without echo at a terminal), never from the command line.`;
@@ -137,7 +139,7 @@ async function runnerCommand(ctx: AdminContext, args: string[]): Promise<number>
       const [code] = exactly(parse(rest, [], []), 1, 'runner password <code>');
       const runner = await existingRunner(ctx, code!);
       await ctx.store.resetPassword(runner.id, await newPasswordHash(ctx));
-      ctx.out(`New password set for ${runner.userCode}; every session of the runner has ended`);
+      ctx.out(`New password set for ${runner.userCode}; every session and device token of the runner has ended`);
       return 0;
     }
     case 'disable':
@@ -147,7 +149,7 @@ async function runnerCommand(ctx: AdminContext, args: string[]): Promise<number>
       await ctx.store.setRunnerDisabled(runner.id, sub === 'disable');
       ctx.out(
         sub === 'disable'
-          ? `Disabled ${runner.userCode}: they cannot sign in, and every session of theirs has ended`
+          ? `Disabled ${runner.userCode}: they cannot sign in, and every session and device token of theirs has ended`
           : `Enabled ${runner.userCode}: they can sign in again`,
       );
       return 0;
@@ -155,18 +157,42 @@ async function runnerCommand(ctx: AdminContext, args: string[]): Promise<number>
     case 'list': {
       exactly(parse(rest, [], []), 0, 'runner list');
       const runners = await ctx.store.listRunners();
-      const rows = [
+      table(ctx, [
         ['CODE', 'NAME', 'BCODE', 'BRANCH', 'MOBILE', 'STATE'],
         ...runners.map((r) => [r.userCode, r.name, String(r.bcode), r.branchName, r.mobileNo, r.disabled ? 'disabled' : 'active']),
-      ];
-      const widths = rows[0]!.map((_, i) => Math.max(...rows.map((row) => row[i]!.length)));
-      for (const row of rows) ctx.out(row.map((cell, i) => cell.padEnd(widths[i]!)).join('  ').trimEnd());
+      ]);
       ctx.out(`${runners.length} runner${runners.length === 1 ? '' : 's'}`);
       return 0;
     }
+    case 'devices': {
+      const [code] = exactly(parse(rest, [], []), 1, 'runner devices <code>');
+      const runner = await existingRunner(ctx, code!);
+      const devices = await ctx.store.listDeviceTokens(runner.id, ctx.now().getTime());
+      table(ctx, [
+        ['HANDED OUT', 'LAST USED', 'ADDRESS', 'VALID UNTIL'],
+        ...devices.map((d) => [localStamp(d.createdAt), d.lastUsedAt === null ? 'never' : localStamp(d.lastUsedAt), d.address || '-', localStamp(d.expiresAt)]),
+      ]);
+      ctx.out(`${runner.userCode} has ${devices.length} device token${devices.length === 1 ? '' : 's'}`);
+      return 0;
+    }
+    case 'forget-devices': {
+      const [code] = exactly(parse(rest, [], []), 1, 'runner forget-devices <code>');
+      const runner = await existingRunner(ctx, code!);
+      const ended = await ctx.store.forgetDeviceTokens(runner.id);
+      ctx.out(`Ended ${ended} device token${ended === 1 ? '' : 's'} of ${runner.userCode}; their next sign-in on any phone is held to the usual counts`);
+      return 0;
+    }
     default:
-      throw new AdminError(`unknown runner command "${String(sub ?? '').slice(0, 40)}" (add, password, disable, enable, list)`, 2);
+      throw new AdminError(
+        `unknown runner command "${String(sub ?? '').slice(0, 40)}" (add, password, disable, enable, list, devices, forget-devices)`,
+        2,
+      );
   }
+}
+
+function table(ctx: AdminContext, rows: string[][]): void {
+  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((row) => row[i]!.length)));
+  for (const row of rows) ctx.out(row.map((cell, i) => cell.padEnd(widths[i]!)).join('  ').trimEnd());
 }
 
 function hhmm(date: Date): string {

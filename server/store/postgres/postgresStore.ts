@@ -6,6 +6,7 @@ import type {
   AssignedShipment,
   BackupResult,
   CourierStore,
+  DeviceTokenSummary,
   ImportOptions,
   ImportReport,
   ImportRow,
@@ -113,7 +114,8 @@ const Q = {
   runnerByCode: { name: 'runner-by-code', text: `SELECT ${RUNNER_COLUMNS} FROM runners r WHERE r.user_code = $1` },
   changePassword: {
     name: 'change-password',
-    text: `WITH changed AS (UPDATE runners SET password_hash = $2 WHERE id = $1)
+    text: `WITH changed AS (UPDATE runners SET password_hash = $2 WHERE id = $1),
+        devices AS (DELETE FROM device_tokens WHERE runner_id = $1)
       DELETE FROM sessions WHERE runner_id = $1 AND token_hash <> $3`,
   },
   keptAnswer: {
@@ -133,6 +135,24 @@ const Q = {
     text: `WITH expired AS (DELETE FROM sessions WHERE expires_at <= $3)
       INSERT INTO sessions (token_hash, runner_id, created_at, expires_at) VALUES ($2, $1, $3, $4)`,
   },
+  // After the insert, in its own statement: a statement sees the rows of those before it.
+  capSessions: {
+    name: 'cap-sessions',
+    text: `DELETE FROM sessions WHERE token_hash IN (SELECT token_hash FROM sessions WHERE runner_id = $1
+      ORDER BY created_at DESC, token_hash OFFSET $2)`,
+  },
+  capDevices: {
+    name: 'cap-devices',
+    text: `DELETE FROM device_tokens WHERE token_hash IN (SELECT token_hash FROM device_tokens WHERE runner_id = $1
+      ORDER BY coalesce(last_used_at, created_at) DESC, token_hash OFFSET $2)`,
+  },
+  useDevice: { name: 'use-device', text: 'UPDATE device_tokens SET last_used_at = $2, address = $3 WHERE token_hash = $1' },
+  listDevices: {
+    name: 'list-devices',
+    text: `SELECT created_at AS "createdAt", last_used_at AS "lastUsedAt", address, expires_at AS "expiresAt"
+      FROM device_tokens WHERE runner_id = $1 AND expires_at > $2 ORDER BY coalesce(last_used_at, created_at) DESC`,
+  },
+  forgetDevices: { name: 'forget-devices', text: 'DELETE FROM device_tokens WHERE runner_id = $1' },
   sessionRunner: {
     name: 'session-runner',
     text: `SELECT ${RUNNER_COLUMNS} FROM sessions x JOIN runners r ON r.id = x.runner_id
@@ -180,9 +200,9 @@ const Q = {
   endSession: { name: 'end-session', text: 'DELETE FROM sessions WHERE token_hash = $1' },
   addDevice: {
     name: 'add-device',
-    text: `INSERT INTO device_tokens (token_hash, runner_id, created_at, expires_at) VALUES ($1, $2, $3, $4)
+    text: `INSERT INTO device_tokens (token_hash, runner_id, created_at, expires_at, address) VALUES ($1, $2, $3, $4, $5)
       ON CONFLICT (token_hash) DO UPDATE SET runner_id = excluded.runner_id, created_at = excluded.created_at,
-        expires_at = excluded.expires_at`,
+        expires_at = excluded.expires_at, last_used_at = NULL, address = excluded.address`,
   },
   pruneDevices: { name: 'prune-devices', text: 'DELETE FROM device_tokens WHERE expires_at <= $1' },
   deviceRunner: { name: 'device-runner', text: 'SELECT runner_id AS id FROM device_tokens WHERE token_hash = $1 AND expires_at > $2' },
@@ -217,11 +237,14 @@ const Q = {
   },
   resetPassword: {
     name: 'reset-password',
-    text: `WITH changed AS (UPDATE runners SET password_hash = $2 WHERE id = $1) DELETE FROM sessions WHERE runner_id = $1`,
+    text: `WITH changed AS (UPDATE runners SET password_hash = $2 WHERE id = $1),
+        devices AS (DELETE FROM device_tokens WHERE runner_id = $1)
+      DELETE FROM sessions WHERE runner_id = $1`,
   },
   setDisabled: {
     name: 'set-disabled',
-    text: `WITH changed AS (UPDATE runners SET disabled = $2 WHERE id = $1)
+    text: `WITH changed AS (UPDATE runners SET disabled = $2 WHERE id = $1),
+        devices AS (DELETE FROM device_tokens WHERE runner_id = $1 AND $2 = 1)
       DELETE FROM sessions WHERE runner_id = $1 AND $2 = 1`,
   },
   listRunners: {
@@ -294,13 +317,17 @@ export class PostgresStore implements CourierStore {
       connectionTimeoutMillis: options.waitMs ?? 5000,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     };
-    this.pool = new pg.Pool({ ...connection, max: options.poolSize });
+    this.pool = new pg.Pool({
+      ...connection,
+      max: options.poolSize,
+      // What the service reads is hot in memory, so a page read out of order costs about what one in
+      // order does. At the default (4) the planner reads a long list whole and sorts it rather than
+      // walking list_items_in_order, four to six times slower.
+      // pg-pool awaits the promise before it hands the connection out (its types say void).
+      onConnect: (client: pg.ClientBase) => client.query(PLANNER_COSTS) as unknown as void,
+    });
     // A connection that dies while idle must not end the process; the next query gets a new one.
     this.pool.on('error', () => undefined);
-    // What the service reads is hot in memory, so a page read out of order costs about what one in
-    // order does. At the default (4) the planner reads a long list whole and sorts it rather than
-    // walking list_items_in_order, four to six times slower. Queued before the connection's first query.
-    this.pool.on('connect', (client) => void client.query(PLANNER_COSTS).catch(() => undefined));
     this.optionCache = new OptionCache(
       async () => (await this.query<StatusOptions>(Q.options)).rows[0]!,
       () => new pg.Client(connection),
@@ -394,8 +421,11 @@ export class PostgresStore implements CourierStore {
     return result.rowCount === 1;
   }
 
-  async createSession(runnerId: number, tokenHash: string, now: number, expiresAt: number): Promise<void> {
-    await this.query({ ...Q.createSession, values: [runnerId, tokenHash, now, expiresAt] });
+  async createSession(runnerId: number, tokenHash: string, now: number, expiresAt: number, max: number): Promise<void> {
+    await this.transaction(async (c) => {
+      await c.query({ ...Q.createSession, values: [runnerId, tokenHash, now, expiresAt] });
+      await c.query({ ...Q.capSessions, values: [runnerId, max] });
+    });
   }
 
   async findSessionRunner(tokenHash: string, now: number): Promise<Runner | undefined> {
@@ -434,9 +464,24 @@ export class PostgresStore implements CourierStore {
     });
   }
 
-  async addDeviceToken(runnerId: number, tokenHash: string, now: number, expiresAt: number): Promise<void> {
+  async addDeviceToken(runnerId: number, tokenHash: string, now: number, expiresAt: number, address: string, max: number): Promise<void> {
     await this.query({ ...Q.pruneDevices, values: [now] });
-    await this.query({ ...Q.addDevice, values: [tokenHash, runnerId, now, expiresAt] });
+    await this.transaction(async (c) => {
+      await c.query({ ...Q.addDevice, values: [tokenHash, runnerId, now, expiresAt, address] });
+      await c.query({ ...Q.capDevices, values: [runnerId, max] });
+    });
+  }
+
+  async useDeviceToken(tokenHash: string, now: number, address: string): Promise<void> {
+    await this.query({ ...Q.useDevice, values: [tokenHash, now, address] });
+  }
+
+  async listDeviceTokens(runnerId: number, now: number): Promise<DeviceTokenSummary[]> {
+    return (await this.query<DeviceTokenSummary>({ ...Q.listDevices, values: [runnerId, now] })).rows;
+  }
+
+  async forgetDeviceTokens(runnerId: number): Promise<number> {
+    return (await this.query({ ...Q.forgetDevices, values: [runnerId] })).rowCount ?? 0;
   }
 
   async deviceTokenRunner(tokenHash: string, now: number): Promise<number | undefined> {

@@ -6,6 +6,7 @@ import type {
   AssignedShipment,
   BackupResult,
   CourierStore,
+  DeviceTokenSummary,
   IdempotencyScope,
   ImportOptions,
   ImportReport,
@@ -132,6 +133,20 @@ export class SqliteStore implements CourierStore {
          WHERE x.token_hash = ? AND x.expires_at > ? AND r.disabled = 0`,
       ),
       deleteSessions: db.prepare('DELETE FROM sessions WHERE runner_id = ?'),
+      deleteDevices: db.prepare('DELETE FROM device_tokens WHERE runner_id = ?'),
+      capSessions: db.prepare(
+        `DELETE FROM sessions WHERE token_hash IN (SELECT token_hash FROM sessions WHERE runner_id = ?
+           ORDER BY created_at DESC, token_hash LIMIT -1 OFFSET ?)`,
+      ),
+      capDevices: db.prepare(
+        `DELETE FROM device_tokens WHERE token_hash IN (SELECT token_hash FROM device_tokens WHERE runner_id = ?
+           ORDER BY coalesce(last_used_at, created_at) DESC, token_hash LIMIT -1 OFFSET ?)`,
+      ),
+      useDevice: db.prepare('UPDATE device_tokens SET last_used_at = ?, address = ? WHERE token_hash = ?'),
+      listDevices: db.prepare(
+        `SELECT created_at AS createdAt, last_used_at AS lastUsedAt, address, expires_at AS expiresAt
+         FROM device_tokens WHERE runner_id = ? AND expires_at > ? ORDER BY coalesce(last_used_at, created_at) DESC`,
+      ),
       setDisabled: db.prepare('UPDATE runners SET disabled = ? WHERE id = ?'),
       listRunners: db.prepare(
         `SELECT user_code AS userCode, name, bcode, branch_name AS branchName, mobile_no AS mobileNo, disabled
@@ -166,7 +181,7 @@ export class SqliteStore implements CourierStore {
       deleteAttempt: db.prepare('DELETE FROM login_attempts WHERE attempt_id = ?'),
       deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
       insertDevice: db.prepare(
-        'INSERT OR REPLACE INTO device_tokens (token_hash, runner_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        'INSERT OR REPLACE INTO device_tokens (token_hash, runner_id, created_at, expires_at, address) VALUES (?, ?, ?, ?, ?)',
       ),
       pruneDevices: db.prepare('DELETE FROM device_tokens WHERE expires_at <= ?'),
       deviceRunner: db.prepare('SELECT runner_id FROM device_tokens WHERE token_hash = ? AND expires_at > ?').pluck(),
@@ -314,6 +329,7 @@ export class SqliteStore implements CourierStore {
       if (keep && !this.keepAnswer(keep)) return false;
       this.q.setPasswordHash.run(passwordHash, runnerId);
       this.q.deleteOtherSessions.run(runnerId, keepTokenHash);
+      this.q.deleteDevices.run(runnerId);
       return true;
     });
   }
@@ -332,10 +348,11 @@ export class SqliteStore implements CourierStore {
     return true;
   }
 
-  createSession(runnerId: number, tokenHash: string, now: number, expiresAt: number): Promise<void> {
+  createSession(runnerId: number, tokenHash: string, now: number, expiresAt: number, max: number): Promise<void> {
     return this.write(() => {
       this.q.deleteExpiredSessions.run(now);
       this.q.insertSession.run(tokenHash, runnerId, now, expiresAt);
+      this.q.capSessions.run(runnerId, max);
     });
   }
 
@@ -372,11 +389,26 @@ export class SqliteStore implements CourierStore {
     });
   }
 
-  addDeviceToken(runnerId: number, tokenHash: string, now: number, expiresAt: number): Promise<void> {
+  addDeviceToken(runnerId: number, tokenHash: string, now: number, expiresAt: number, address: string, max: number): Promise<void> {
     return this.write(() => {
       this.q.pruneDevices.run(now);
-      this.q.insertDevice.run(tokenHash, runnerId, now, expiresAt);
+      this.q.insertDevice.run(tokenHash, runnerId, now, expiresAt, address);
+      this.q.capDevices.run(runnerId, max);
     });
+  }
+
+  useDeviceToken(tokenHash: string, now: number, address: string): Promise<void> {
+    return this.write(() => {
+      this.q.useDevice.run(now, address, tokenHash);
+    });
+  }
+
+  listDeviceTokens(runnerId: number, now: number): DeviceTokenSummary[] {
+    return this.q.listDevices.all(runnerId, now) as DeviceTokenSummary[];
+  }
+
+  forgetDeviceTokens(runnerId: number): Promise<number> {
+    return this.write(() => this.q.deleteDevices.run(runnerId).changes);
   }
 
   deviceTokenRunner(tokenHash: string, now: number): number | undefined {
@@ -488,13 +520,17 @@ export class SqliteStore implements CourierStore {
     return this.write(() => {
       this.q.setPasswordHash.run(passwordHash, runnerId);
       this.q.deleteSessions.run(runnerId);
+      this.q.deleteDevices.run(runnerId);
     });
   }
 
   setRunnerDisabled(runnerId: number, disabled: boolean): Promise<void> {
     return this.write(() => {
       this.q.setDisabled.run(disabled ? 1 : 0, runnerId);
-      if (disabled) this.q.deleteSessions.run(runnerId);
+      if (disabled) {
+        this.q.deleteSessions.run(runnerId);
+        this.q.deleteDevices.run(runnerId);
+      }
     });
   }
 
