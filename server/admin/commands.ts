@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { isUserCode, localStamp, newPasswordProblem, USER_CODE_RULE } from '../domain/rules';
 import type { CourierStore, Runner } from '../store';
-import { parseRunSheet, RunSheetFileError } from './runSheetFile';
+import { decodeRunSheet, parseRunSheet, RunSheetFileError } from './runSheetFile';
 
 /** What the commands work with; the command line gives the real ones, tests their own. */
 export interface AdminContext {
@@ -31,7 +31,8 @@ export const USAGE = `usage: npm run admin -- <command>
   runner list
   runner devices <code>           the runner's device tokens: handed out, last used, the address seen
   runner forget-devices <code>    ends the runner's device tokens (a lost phone); sessions stay
-  shipments import <file.csv|file.json> [--skip-bad]
+  shipments import <file.csv|file.json> [--skip-bad] [--encoding latin1]
+                                  UTF-8 unless --encoding latin1 says otherwise
   backup <file>                   a consistent copy of the database, safe while the service runs
 Passwords are read from standard input (typed without echo at a terminal), never from the command line.`;
 
@@ -202,18 +203,20 @@ function hhmm(date: Date): string {
 async function shipmentsImport(ctx: AdminContext, args: string[]): Promise<number> {
   const [sub, ...rest] = args;
   if (sub !== 'import') throw new AdminError(`unknown shipments command "${String(sub ?? '').slice(0, 40)}" (import)`, 2);
-  const parsed = parse(rest, [], ['skip-bad']);
-  const [file] = exactly(parsed, 1, 'shipments import <file.csv|file.json> [--skip-bad]');
+  const parsed = parse(rest, ['encoding'], ['skip-bad']);
+  const [file] = exactly(parsed, 1, 'shipments import <file.csv|file.json> [--skip-bad] [--encoding utf8|latin1]');
   const skipBad = parsed.options.has('skip-bad');
-  let text: string;
+  const encoding = parsed.options.get('encoding') ?? 'utf8';
+  if (encoding !== 'utf8' && encoding !== 'latin1') throw new AdminError('--encoding must be utf8 or latin1', 2);
+  let bytes: Buffer;
   try {
-    text = fs.readFileSync(file!, 'utf8');
+    bytes = fs.readFileSync(file!);
   } catch (error) {
     throw new AdminError(`cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
   }
   let sheet;
   try {
-    sheet = parseRunSheet(file!, text);
+    sheet = parseRunSheet(file!, decodeRunSheet(bytes, encoding));
   } catch (error) {
     if (error instanceof RunSheetFileError) throw new AdminError(`${file}: ${error.message}`);
     throw error;

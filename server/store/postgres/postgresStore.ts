@@ -31,18 +31,7 @@ import type {
   ThrottleWrite,
   WorldBatch,
 } from '../types';
-import {
-  countImportRow,
-  emptyImportReport,
-  heldAwbResult,
-  heldSheetRefusal,
-  importedEvent,
-  importRunner,
-  undoImportIfRefused,
-  UNDO_IMPORT,
-  type HeldAwb,
-  type HeldSheet,
-} from '../runSheetImport';
+import { heldAwbsByKey, importKeys, planImport, type HeldAwb, type HeldSheet } from '../runSheetImport';
 
 // Every value travels as a query parameter; no value is ever spliced into SQL text.
 
@@ -225,10 +214,6 @@ const Q = {
   assigned: { name: 'assigned', text: ASSIGNED },
   photo: { name: 'photo', text: `SELECT media_type AS "mediaType", data FROM images WHERE id = $1 AND role = 'photo'` },
   saveOutcome: { name: 'save-outcome', text: 'SELECT tv_save_outcome($1, $2) AS result' },
-  insertEvent: {
-    name: 'insert-event',
-    text: 'INSERT INTO track_events (awb_no, happened_at, activity, location) VALUES ($1, $2, $3, $4)',
-  },
   countRunners: { name: 'count-runners', text: 'SELECT count(*)::bigint AS n FROM runners' },
   insertRunner: {
     name: 'insert-runner',
@@ -254,25 +239,35 @@ const Q = {
       FROM runners ORDER BY user_code COLLATE "C"`,
   },
   branchName: { name: 'branch-name', text: 'SELECT branch_name AS name FROM runners WHERE bcode = $1 ORDER BY id LIMIT 1' },
-  heldAwb: {
-    name: 'held-awb',
+  runnersByCode: { name: 'runners-by-code', text: `SELECT ${RUNNER_COLUMNS} FROM runners r WHERE r.user_code = ANY($1::text[])` },
+  // $1 holds the AWBs with their ASCII letters in lower case: the index on lower(awb_no) finds them.
+  heldAwbs: {
+    name: 'held-awbs',
     text: `SELECT s.awb_no AS "awbNo", s.kind, s.runsheet_no AS "runsheetNo", r.runner_id AS "runnerId",
         u.user_code AS "userCode", r.sheet_date AS "sheetDate"
       FROM shipments s LEFT JOIN runsheets r ON r.runsheet_no = s.runsheet_no LEFT JOIN runners u ON u.id = r.runner_id
-      WHERE lower(s.awb_no COLLATE "C") = lower($1 COLLATE "C") ORDER BY s.awb_no = $1 DESC LIMIT 1`,
+      WHERE lower(s.awb_no COLLATE "C") = ANY($1::text[])`,
   },
-  heldSheet: {
-    name: 'held-sheet',
-    text: `SELECT r.runner_id AS "runnerId", u.user_code AS "userCode", r.kind, r.sheet_date AS "sheetDate"
-      FROM runsheets r JOIN runners u ON u.id = r.runner_id WHERE r.runsheet_no = $1`,
+  heldSheets: {
+    name: 'held-sheets',
+    text: `SELECT r.runsheet_no AS "runsheetNo", r.runner_id AS "runnerId", u.user_code AS "userCode", r.kind, r.sheet_date AS "sheetDate"
+      FROM runsheets r JOIN runners u ON u.id = r.runner_id WHERE r.runsheet_no = ANY($1::text[])`,
   },
-  insertRunsheet: {
-    name: 'insert-runsheet',
-    text: 'INSERT INTO runsheets (runsheet_no, runner_id, kind, sheet_date) VALUES ($1, $2, $3, $4)',
+  lastPositions: {
+    name: 'last-positions',
+    text: `SELECT runsheet_no AS "runsheetNo", max(position) AS last FROM shipments
+      WHERE runsheet_no = ANY($1::text[]) GROUP BY runsheet_no`,
   },
-  nextPosition: {
-    name: 'next-position',
-    text: 'SELECT coalesce(max(position), 0) + 1 AS n FROM shipments WHERE runsheet_no = $1',
+  insertRunsheets: {
+    name: 'insert-runsheets',
+    text: `INSERT INTO runsheets (runsheet_no, runner_id, kind, sheet_date)
+      SELECT "runsheetNo", "runnerId", kind, "sheetDate"
+      FROM json_to_recordset($1) AS x("runsheetNo" text, "runnerId" integer, kind text, "sheetDate" text)`,
+  },
+  insertEvents: {
+    name: 'insert-events',
+    text: `INSERT INTO track_events (awb_no, happened_at, activity, location)
+      SELECT e->>0, e->>1, e->>2, e->>3 FROM json_array_elements($1) WITH ORDINALITY AS x(e, n) ORDER BY n`,
   },
 };
 
@@ -634,43 +629,34 @@ export class PostgresStore implements CourierStore {
   }
 
   async importRunSheets(rows: ImportRow[], options: ImportOptions): Promise<ImportReport> {
-    const report = emptyImportReport();
-    try {
-      await this.transaction(async (c) => {
-        // One import at a time: two would both find an AWB or run sheet free.
-        await c.query('SELECT pg_advisory_xact_lock($1, hashtext(current_schema()))', [IMPORT_LOCK]);
-        const runners = new Map<string, Runner | undefined>();
-        for (const row of rows) {
-          if (!runners.has(row.userCode)) {
-            runners.set(row.userCode, (await c.query<Runner>({ ...Q.runnerByCode, values: [row.userCode] })).rows[0]);
-          }
-          countImportRow(report, row, await this.importRow(c, row, runners.get(row.userCode), options.eventTime));
-        }
-        undoImportIfRefused(report, options);
-      });
-      report.committed = true;
-    } catch (error) {
-      if (error !== UNDO_IMPORT) throw error;
-    }
-    return report;
-  }
-
-  /** Inside the import's transaction: 'added', 'unchanged', or why the row is refused. Checks before it writes. */
-  private async importRow(c: pg.PoolClient, row: ImportRow, known: Runner | undefined, eventTime: string): Promise<string> {
-    const { shipment } = row;
-    const runner = importRunner(row, known);
-    if (typeof runner === 'string') return runner;
-    const held = (await c.query<HeldAwb>({ ...Q.heldAwb, values: [shipment.awbNo] })).rows[0];
-    if (held) return heldAwbResult(row, runner, held);
-    const runsheetNo = shipment.runsheetNo!;
-    const sheet = (await c.query<HeldSheet>({ ...Q.heldSheet, values: [runsheetNo] })).rows[0];
-    const refusal = heldSheetRefusal(row, runner, sheet);
-    if (refusal) return refusal;
-    if (!sheet) await c.query({ ...Q.insertRunsheet, values: [runsheetNo, runner.id, shipment.kind, row.sheetDate] });
-    const position = (await c.query<{ n: number }>({ ...Q.nextPosition, values: [runsheetNo] })).rows[0]!.n;
-    await c.query(INSERT_SHIPMENTS, [shipmentRows([{ ...shipment, position }])]);
-    await c.query({ ...Q.insertEvent, values: importedEvent(row, runner, eventTime) });
-    return 'added';
+    const plan = await this.transaction(async (c) => {
+      // One import at a time: two would both find an AWB or run sheet free.
+      await c.query('SELECT pg_advisory_xact_lock($1, hashtext(current_schema()))', [IMPORT_LOCK]);
+      // Each lookup is one statement for all the rows, each write one statement for all of them.
+      const keys = importKeys(rows);
+      const found = async <T extends pg.QueryResultRow>(query: { name: string; text: string }, values: unknown[]) =>
+        (await c.query<T>({ ...query, values })).rows;
+      const runners = new Map<string, Runner | undefined>(keys.userCodes.map((code) => [code, undefined]));
+      for (const runner of await found<Runner>(Q.runnersByCode, [keys.userCodes])) runners.set(runner.userCode, runner);
+      const lowered = keys.awbNos.map((awb) => awb.replace(/[A-Z]/g, (l) => l.toLowerCase()));
+      const awbs = heldAwbsByKey(await found<HeldAwb>(Q.heldAwbs, [lowered]), new Set(keys.awbNos));
+      const sheets = new Map<string, HeldSheet>();
+      for (const { runsheetNo, ...sheet } of await found<HeldSheet & { runsheetNo: string }>(Q.heldSheets, [keys.runsheetNos])) {
+        sheets.set(runsheetNo, sheet);
+      }
+      const lastPositions = new Map<string, number>();
+      for (const { runsheetNo, last } of await found<{ runsheetNo: string; last: number }>(Q.lastPositions, [keys.runsheetNos])) {
+        lastPositions.set(runsheetNo, last);
+      }
+      const decided = planImport(rows, { runners, awbs, sheets, lastPositions }, options);
+      const { writes } = decided;
+      if (writes.runsheets.length > 0) await c.query({ ...Q.insertRunsheets, values: [JSON.stringify(writes.runsheets)] });
+      if (writes.shipments.length > 0) await c.query(INSERT_SHIPMENTS, [shipmentRows(writes.shipments)]);
+      if (writes.events.length > 0) await c.query({ ...Q.insertEvents, values: [JSON.stringify(writes.events)] });
+      return decided;
+    });
+    plan.report.committed = !options.dryRun && (plan.report.refused.length === 0 || options.skipBad);
+    return plan.report;
   }
 
   async backup(_file: string): Promise<BackupResult> {

@@ -33,18 +33,7 @@ import type {
   WorldBatch,
 } from '../types';
 import { sentAsNumber, StoreBusyError } from '../types';
-import {
-  countImportRow,
-  emptyImportReport,
-  heldAwbResult,
-  heldSheetRefusal,
-  importedEvent,
-  importRunner,
-  undoImportIfRefused,
-  UNDO_IMPORT,
-  type HeldAwb,
-  type HeldSheet,
-} from '../runSheetImport';
+import { heldAwbsByKey, importKeys, planImport, type HeldAwb, type HeldSheet } from '../runSheetImport';
 
 // Every query is a prepared statement; no value is ever spliced into SQL text.
 
@@ -163,7 +152,7 @@ export class SqliteStore implements CourierStore {
         `SELECT r.runner_id AS runnerId, u.user_code AS userCode, r.kind, r.sheet_date AS sheetDate
          FROM runsheets r JOIN runners u ON u.id = r.runner_id WHERE r.runsheet_no = ?`,
       ),
-      nextPosition: db.prepare('SELECT coalesce(max(position), 0) + 1 FROM shipments WHERE runsheet_no = ?').pluck(),
+      lastPosition: db.prepare('SELECT coalesce(max(position), 0) FROM shipments WHERE runsheet_no = ?').pluck(),
       throttle: db.prepare(
         `SELECT failures, first_failure_at AS firstFailureAt, locked_until AS lockedUntil
          FROM login_throttle WHERE key_hash = ?`,
@@ -546,40 +535,29 @@ export class SqliteStore implements CourierStore {
   }
 
   async importRunSheets(rows: ImportRow[], options: ImportOptions): Promise<ImportReport> {
-    let report = emptyImportReport();
-    try {
-      await this.write(() => {
-        // Counted afresh should a busy database make the work run again.
-        report = emptyImportReport();
-        const runners = new Map<string, Runner | undefined>();
-        for (const row of rows) {
-          if (!runners.has(row.userCode)) runners.set(row.userCode, this.findRunner(row.userCode));
-          countImportRow(report, row, this.importRow(row, runners.get(row.userCode), options.eventTime));
-        }
-        undoImportIfRefused(report, options);
-      });
-      report.committed = true;
-    } catch (error) {
-      if (error !== UNDO_IMPORT) throw error;
-    }
-    return report;
-  }
-
-  /** Inside the import's transaction: 'added', 'unchanged', or why the row is refused. Checks before it writes. */
-  private importRow(row: ImportRow, known: Runner | undefined, eventTime: string): string {
-    const { shipment } = row;
-    const runner = importRunner(row, known);
-    if (typeof runner === 'string') return runner;
-    const held = this.q.heldAwb.get(shipment.awbNo) as HeldAwb | undefined;
-    if (held) return heldAwbResult(row, runner, held);
-    const runsheetNo = shipment.runsheetNo!;
-    const sheet = this.q.heldSheet.get(runsheetNo) as HeldSheet | undefined;
-    const refusal = heldSheetRefusal(row, runner, sheet);
-    if (refusal) return refusal;
-    if (!sheet) this.q.insertRunsheet.run(runsheetNo, runner.id, shipment.kind, row.sheetDate);
-    this.insertShipment({ ...shipment, position: this.q.nextPosition.get(runsheetNo) as number });
-    this.q.insertEvent.run(...importedEvent(row, runner, eventTime));
-    return 'added';
+    const plan = await this.write(() => {
+      // Every lookup is one indexed read: the import costs in proportion to its rows.
+      const keys = importKeys(rows);
+      const typed = new Set(keys.awbNos);
+      const held = keys.awbNos.flatMap((awbNo) => this.q.heldAwb.all(awbNo) as HeldAwb[]);
+      const sheets = new Map<string, HeldSheet>();
+      const lastPositions = new Map<string, number>();
+      for (const runsheetNo of keys.runsheetNos) {
+        const sheet = this.q.heldSheet.get(runsheetNo) as HeldSheet | undefined;
+        if (!sheet) continue;
+        sheets.set(runsheetNo, sheet);
+        lastPositions.set(runsheetNo, this.q.lastPosition.get(runsheetNo) as number);
+      }
+      const runners = new Map(keys.userCodes.map((code) => [code, this.findRunner(code)]));
+      const decided = planImport(rows, { runners, awbs: heldAwbsByKey(held, typed), sheets, lastPositions }, options);
+      const { writes } = decided;
+      for (const sheet of writes.runsheets) this.insertRunsheet(sheet.runsheetNo, sheet.runnerId, sheet.kind, sheet.sheetDate);
+      for (const shipment of writes.shipments) this.insertShipment(shipment);
+      for (const event of writes.events) this.q.insertEvent.run(...event);
+      return decided;
+    });
+    plan.report.committed = !options.dryRun && (plan.report.refused.length === 0 || options.skipBad);
+    return plan.report;
   }
 
   async backup(file: string): Promise<BackupResult> {
