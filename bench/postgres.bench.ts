@@ -6,13 +6,15 @@ import autocannon, { type Result } from 'autocannon';
 import pg from 'pg';
 import { generateApiToken } from '../server/auth';
 import { seedBulk } from '../server/seed';
+import { decideOutcome } from '../server/routes/status/decide';
 import { PostgresStore } from '../server/store';
 import { postgresBinDir, startPrivatePostgres } from '../scripts/postgres.mjs';
 import { apiRequest, goalLine, hashingCeiling, PHONES, scryptCheckSeconds, signIn, startService, type ServerInfo } from './latencyServer';
 
 // The service on PostgreSQL, with a private server this bench starts and stops itself:
 // - the cost of one more record in a list at 500 / 5,000 / 10,000 records, beside SQLite's;
-// - saves per second with WORKERS=1 and WORKERS=4, 100 connections;
+// - saves per second with WORKERS=1 and WORKERS=4, 100 connections, beside a bare pg client
+//   calling the same save function (the floor), three rounds, median and spread;
 // - sign-ins per second at shift start with WORKERS=4.
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -59,9 +61,12 @@ async function recordCost(info: ServerInfo, shipments: number): Promise<number> 
 async function listCosts(admin: pg.Pool, url: string): Promise<void> {
   for (const shipments of [500, 5_000, 10_000]) {
     const figures: number[] = [];
-    for (const databaseUrl of [undefined, (await freshSchema(admin, url)).url]) {
+    const target = await freshSchema(admin, url);
+    for (const databaseUrl of [undefined, target.url]) {
       const service = await startService({ runners: 1, shipments, databaseUrl });
       try {
+        // Statistics as a database that has run a while has them.
+        if (databaseUrl) await admin.query(`ANALYZE ${target.schema}.list_items`);
         figures.push(await recordCost(service.info, shipments));
       } finally {
         service.stop();
@@ -71,9 +76,9 @@ async function listCosts(admin: pg.Pool, url: string): Promise<void> {
     console.log(
       goalLine(
         `List cost per record at ${shipments.toLocaleString('en')} records, PostgreSQL`,
-        `${postgres.toFixed(2)} µs (SQLite: ${sqlite.toFixed(2)} µs)`,
-        '<= 2 µs',
-        postgres <= 2,
+        `${postgres.toFixed(2)} µs (SQLite: ${sqlite.toFixed(2)} µs, ${(postgres / sqlite).toFixed(2)}×; load average ${os.loadavg()[0]!.toFixed(1)})`,
+        '<= 2 × SQLite',
+        postgres <= 2 * sqlite,
       ),
     );
   }
@@ -123,14 +128,23 @@ async function startReal(databaseUrl: string, apiToken: string, workers: number)
   return { url: /Tavrin is running at (\S+)/.exec(output)![1]!, child, stop };
 }
 
-/** Saves per second of `runners` runners, each request a different pending shipment. */
-async function saveRate(admin: pg.Pool, url: string, workers: number): Promise<number> {
-  const runners = 100;
-  const perRunner = 600;
+const RUNNERS = 100;
+const PER_RUNNER = 600;
+
+/** A fresh schema of RUNNERS runners with PER_RUNNER pending deliveries each. */
+async function saveWorld(admin: pg.Pool, url: string): Promise<{ target: { schema: string; url: string }; codes: string[] }> {
   const target = await freshSchema(admin, url);
   const store = await PostgresStore.open({ url, poolSize: 4, schema: target.schema });
-  const codes = await seedBulk(store, { runners, shipments: perRunner, password: PASSWORD, prefix: 'S' });
+  const codes = await seedBulk(store, { runners: RUNNERS, shipments: PER_RUNNER, password: PASSWORD, prefix: 'S' });
   await store.close();
+  return { target, codes };
+}
+
+/** Saves per second of `runners` runners, each request a different pending shipment. */
+async function saveRate(admin: pg.Pool, url: string, workers: number): Promise<number> {
+  const runners = RUNNERS;
+  const perRunner = PER_RUNNER;
+  const { target, codes } = await saveWorld(admin, url);
   const apiToken = generateApiToken();
   const service = await startReal(target.url, apiToken, workers);
   try {
@@ -185,8 +199,10 @@ interface SaveClientResult {
   exhausted: boolean;
 }
 
-function saveClient(options: object): Promise<SaveClientResult> {
-  const child = spawn(process.execPath, ['-e', SAVE_CLIENT, JSON.stringify(options)], { stdio: ['ignore', 'pipe', 'inherit'] });
+const saveClient = (options: object) => runClient(SAVE_CLIENT, options);
+
+function runClient(script: string, options: object): Promise<SaveClientResult> {
+  const child = spawn(process.execPath, ['-e', script, JSON.stringify(options)], { stdio: ['ignore', 'pipe', 'inherit'] });
   let out = '';
   child.stdout!.on('data', (chunk) => (out += chunk));
   return new Promise((resolve, reject) =>
@@ -194,16 +210,98 @@ function saveClient(options: object): Promise<SaveClientResult> {
   );
 }
 
+/**
+ * The floor: bare pg clients (four processes, 100 connections) calling the service's save
+ * function with the values the service decides for a delivered shipment, one call a save.
+ */
+const BARE_CLIENT = `
+const pg = require('pg');
+const o = JSON.parse(process.argv[1]);
+const pool = new pg.Pool({ connectionString: o.url, max: o.connections });
+let next = 0;
+let done = 0;
+let failures = 0;
+async function loop(until, count) {
+  while (Date.now() < until) {
+    const i = next++;
+    const r = o.runners[i % o.runners.length];
+    const n = Math.floor(i / o.runners.length);
+    if (n >= o.perRunner) { failures++; return; }
+    const awbNo = 'SK' + String(r.number).padStart(4, '0') + String(n + 1).padStart(6, '0');
+    const save = { ...o.save, runnerId: r.id, awbNo, now: Date.now() };
+    const { rows } = await pool.query({ name: 'save', text: 'SELECT tv_save_outcome($1, $2) AS result', values: [JSON.stringify(save), []] });
+    if (rows[0].result.result !== 'updated') failures++;
+    else if (count) done++;
+  }
+}
+(async () => {
+  const run = (seconds, count) => Promise.all(Array.from({ length: o.connections }, () => loop(Date.now() + seconds * 1000, count)));
+  await run(1, false);
+  const started = Date.now();
+  await run(o.seconds, true);
+  console.log(JSON.stringify({ total: done, duration: (Date.now() - started) / 1000, failures, exhausted: false }));
+  await pool.end();
+})();
+`;
+
+async function bareRate(admin: pg.Pool, url: string): Promise<number> {
+  const { target, codes } = await saveWorld(admin, url);
+  const store = await PostgresStore.open({ url, poolSize: 2, schema: target.schema });
+  try {
+    const options = await store.statusOptions();
+    const decision = decideOutcome('delivery', options.options, {
+      statusCode: 'DELIVERED', reasonCode: '', remarks: '', idProofNo: '', rcName: 'Bench Receiver', rcMobileNo: '', codAmount: '',
+      statusDate: '2025-03-01', statusTime: '10:30',
+    });
+    if (decision instanceof Error) throw decision;
+    const ids = await Promise.all(codes.map(async (code) => (await store.findRunner(code))!.id));
+    const save = {
+      kind: 'delivery', optionsVersion: options.version, values: { ...decision.values, updateFingerprint: 'bench' }, images: [],
+      photoId: null, signatureId: null, event: { at: '2025-03-01 10:30', activity: decision.activity, location: 'Bench' },
+    };
+    const clients = 4;
+    const share = RUNNERS / clients;
+    const results = await Promise.all(
+      Array.from({ length: clients }, (_, c) =>
+        runClient(BARE_CLIENT, { url: target.url, connections: 100 / clients, perRunner: PER_RUNNER, seconds: SECONDS, save,
+          runners: ids.slice(c * share, (c + 1) * share).map((id, i) => ({ id, number: c * share + i + 1 })) }),
+      ),
+    );
+    const failures = results.reduce((n, r) => n + r.failures, 0);
+    if (failures > 0) throw new Error(`bare saves: ${failures} failed`);
+    return results.reduce((sum, r) => sum + r.total / r.duration, 0);
+  } finally {
+    await store.close();
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const spread = (xs: number[]) => `${Math.round(Math.min(...xs))}–${Math.round(Math.max(...xs))}`;
+
 async function saves(admin: pg.Pool, url: string): Promise<void> {
-  const one = await saveRate(admin, url, 1);
-  const four = await saveRate(admin, url, 4);
-  const ratio = four / one;
+  const runs = { one: [] as number[], four: [] as number[], bare: [] as number[], load: [] as number[] };
+  for (let round = 0; round < 3; round++) {
+    runs.one.push(await saveRate(admin, url, 1));
+    runs.four.push(await saveRate(admin, url, 4));
+    runs.bare.push(await bareRate(admin, url));
+    runs.load.push(os.loadavg()[0]!);
+  }
+  const [one, four, bare] = [median(runs.one), median(runs.four), median(runs.bare)];
+  const load = runs.load.map((l) => l.toFixed(1)).join(', ');
   console.log(
     goalLine(
-      'Saves per second on PostgreSQL, 100 connections, WORKERS=1 → WORKERS=4',
-      `${Math.round(one)}/s → ${Math.round(four)}/s = ${ratio.toFixed(2)}× on ${cores} cores (load average ${os.loadavg()[0]!.toFixed(1)})`,
-      cores >= 8 ? '>= 3× on >= 8 cores' : `>= 3× (needs >= 8 cores; this machine has ${cores})`,
-      cores >= 8 ? ratio >= 3 : undefined,
+      'Saves per second on PostgreSQL, 100 connections, WORKERS=1 → WORKERS=4 (median of 3)',
+      `${Math.round(one)}/s (${spread(runs.one)}) → ${Math.round(four)}/s (${spread(runs.four)}) = ${(four / one).toFixed(2)}× on ${cores} cores (load average ${load})`,
+      '>= 3.5×',
+      four >= 3.5 * one,
+    ),
+  );
+  console.log(
+    goalLine(
+      'Saves per second on PostgreSQL, WORKERS=4 against a bare pg client calling the same save function (median of 3)',
+      `${Math.round(four)}/s against ${Math.round(bare)}/s (${spread(runs.bare)}) = ${(four / bare).toFixed(2)}× (load average ${load})`,
+      '>= 0.8×',
+      four >= 0.8 * bare,
     ),
   );
 }
@@ -250,10 +348,13 @@ async function main(): Promise<void> {
   // Saves commit for real: the server flushes its log as a production one does.
   const server = (await startPrivatePostgres({ durable: true })) as { url: string; stop(): void };
   const admin = new pg.Pool({ connectionString: server.url, max: 2 });
+  // BENCH_ONLY=lists,saves runs those parts alone.
+  const only = process.env.BENCH_ONLY?.split(',');
+  const part = (name: string) => !only || only.includes(name);
   try {
-    await listCosts(admin, server.url);
-    await saves(admin, server.url);
-    await signIns(admin, server.url);
+    if (part('lists')) await listCosts(admin, server.url);
+    if (part('saves')) await saves(admin, server.url);
+    if (part('signins')) await signIns(admin, server.url);
   } finally {
     await admin.end();
     server.stop();

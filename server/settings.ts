@@ -40,6 +40,10 @@ export interface Settings {
   imageMaxPixels: number;
   /** Days a device token from a sign-in stays valid. */
   deviceTokenDays: number;
+  /** Device tokens a runner keeps at most; a new one ends the least recently used. */
+  deviceTokensMax: number;
+  /** Sessions a runner keeps at most; a new one ends the oldest. */
+  sessionsMax: number;
   /** Open connections from one client address at most. */
   maxConnectionsPerAddress: number;
   /** How long a write keeps retrying while another process holds the database's write lock. */
@@ -98,6 +102,8 @@ export const SETTING_DEFAULTS = {
   BODIES_IN_FLIGHT_MAX_BYTES: String(64 * 1024 * 1024),
   IMAGE_MAX_PIXELS: '8000000',
   DEVICE_TOKEN_DAYS: '90',
+  DEVICE_TOKENS_MAX: '5',
+  SESSIONS_MAX: '10',
   MAX_CONNECTIONS_PER_ADDRESS: '256',
   STORE_BUSY_LIMIT_MS: '5000',
   CORS_ORIGINS: 'http://localhost:8081,http://127.0.0.1:8081',
@@ -225,6 +231,8 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const imageMaxPixels = integer(env, 'IMAGE_MAX_PIXELS', 1, 268_402_689);
   const deviceTokenDays = integer(env, 'DEVICE_TOKEN_DAYS', 1, 3650);
+  const deviceTokensMax = integer(env, 'DEVICE_TOKENS_MAX', 1, 1000);
+  const sessionsMax = integer(env, 'SESSIONS_MAX', 1, 1000);
   const storeBusyLimitMs = integer(env, 'STORE_BUSY_LIMIT_MS', 0, 600_000);
 
   const corsText = env.CORS_ORIGINS === undefined ? SETTING_DEFAULTS.CORS_ORIGINS : env.CORS_ORIGINS.trim();
@@ -308,6 +316,8 @@ export function loadSettings(env: Env = process.env): Settings {
     bodiesInFlightMaxBytes,
     imageMaxPixels,
     deviceTokenDays,
+    deviceTokensMax,
+    sessionsMax,
     maxConnectionsPerAddress,
     storeBusyLimitMs,
     corsOrigins,

@@ -132,6 +132,29 @@ describe('admin: runners', () => {
   });
 });
 
+describe('admin: device tokens', () => {
+  it('runner devices lists when each was handed out and used and where; forget-devices ends them and only them', async () => {
+    const first = await signIn(DEMO_CODE, PASSWORD);
+    await signIn(DEMO_CODE, PASSWORD);
+    const device = first.headers['device-token'] as string;
+    const listed = await admin(['runner', 'devices', DEMO_CODE]);
+    assert.equal(listed.code, 0);
+    const lines = listed.out.split('\n');
+    assert.match(lines[0]!, /^HANDED OUT +LAST USED +ADDRESS +VALID UNTIL$/);
+    assert.equal(lines.length, 4);
+    assert.match(lines[1]!, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2} +never +127\.0\.0\.1 +\d{4}-/);
+    assert.match(lines[3]!, /^R1001 has 2 device tokens$/);
+    assert.ok(!listed.out.includes(device));
+    const session = await login(w.app);
+    const forgot = await admin(['runner', 'forget-devices', DEMO_CODE]);
+    assert.deepEqual([forgot.code, forgot.out], [0, 'Ended 3 device tokens of R1001; their next sign-in on any phone is held to the usual counts']);
+    assert.match((await admin(['runner', 'devices', DEMO_CODE])).out, /R1001 has 0 device tokens/);
+    // Sessions stay: forgetting a phone's token is not signing it out.
+    assert.equal((await call(w.app, session, 'GetStatus', { Type: 'GetReason' })).json().Status, 'SUCCESS');
+    assert.equal((await admin(['runner', 'devices', 'R9999'])).code, 1);
+  });
+});
+
 describe('admin: shipments import', () => {
   async function pending(code: string, endpoint: 'GetDeliveredDetails' | 'GetPickupDetails') {
     const session = await login(w.app, code);
@@ -229,6 +252,38 @@ describe('admin: shipments import', () => {
     assert.match((await admin(['shipments', 'import', json])).err, /bad\.json line 3: unknown field "Colour"/);
     const csv = file('multi.csv', `${header}\n"R1001",delivery,6301,2027-01-06,TX7,"Two\nlines",1,1\nR1001,delivery,6301,2027-01-06,TX8,Bad,0,1\n`);
     assert.match((await admin(['shipments', 'import', csv])).err, /multi\.csv line 4: PCS/);
+  });
+
+  it('reports every bad field of a row in its one line', async () => {
+    const csv = file('many.csv', `${header}\n${good}\nR 1,parcel,6301,2027-13-01,TX 9,Bad,0,heavy\n`);
+    const ran = await admin(['shipments', 'import', csv]);
+    const line = ran.err.split('\n')[0]!;
+    for (const part of [/UserCode "R 1" is not a user code/, /Kind must be/, /RunSheetDate must be a calendar date/, /AWBNo "TX 9"/, /PCS must be/, /Weight must be/]) {
+      assert.match(line, part);
+    }
+    assert.equal(line.split('; ').length, 6, line);
+  });
+
+  it('refuses an AWB given as a number beyond 2^53 − 1, which JSON cannot keep; as text it is taken', async () => {
+    const record = (awb: string) => `[{"UserCode": "R1001", "Kind": "delivery", "RunsheetNo": "6301", "RunSheetDate": "2027-01-06", "AWBNo": ${awb}}]`;
+    const big = await admin(['shipments', 'import', file('big.json', record('9007199254740993'))]);
+    assert.equal(big.code, 1);
+    assert.match(big.err, /line 1: AWBNo is a number beyond 2\^53 − 1, which does not keep its digits; give it as text/);
+    assert.equal((await admin(['shipments', 'import', file('big-text.json', record('"9007199254740993"'))])).code, 0);
+    assert.ok((await pending(DEMO_CODE, 'GetDeliveredDetails')).some((d) => d.AWBNo === '9007199254740993'));
+  });
+
+  it('refuses a file that is not UTF-8 with the line and byte; --encoding latin1 reads it', async () => {
+    const latin1 = Buffer.from(`${header}\n${good}\nR1001,delivery,6301,2027-01-06,TX40000009,Jos\u00e9 M\u00fcller,1,1\n`, 'latin1');
+    const p = path.join(dir, 'latin1.csv');
+    fs.writeFileSync(p, latin1);
+    const refused = await admin(['shipments', 'import', p]);
+    assert.equal(refused.code, 1);
+    assert.match(refused.err, /line 3, byte 46 \(byte \d+ of the file\) is not UTF-8; a file written as Latin-1 is read with --encoding latin1/);
+    const read = await admin(['shipments', 'import', p, '--encoding', 'latin1']);
+    assert.equal(read.code, 0, read.err);
+    assert.ok((await pending(DEMO_CODE, 'GetDeliveredDetails')).some((d) => d.ConsigneeName === 'José Müller'));
+    assert.equal((await admin(['shipments', 'import', p, '--encoding', 'cp1252'])).code, 2);
   });
 
   const fileErrors: [string, () => string, RegExp][] = [

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import { isUserCode, newPasswordProblem, USER_CODE_RULE } from '../domain/rules';
+import { isUserCode, localStamp, newPasswordProblem, USER_CODE_RULE } from '../domain/rules';
 import type { CourierStore, Runner } from '../store';
 import { consoleAdminCommand, DISPATCHER_USAGE } from './dispatchers';
-import { parseRunSheet, RunSheetFileError } from './runSheetFile';
+import { decodeRunSheet, parseRunSheet, RunSheetFileError } from './runSheetFile';
 
 /** What the commands work with; the command line gives the real ones, tests their own. */
 export interface AdminContext {
@@ -26,11 +26,14 @@ export class AdminError extends Error {
 
 export const USAGE = `usage: npm run admin -- <command>
   runner add <code> --name <name> --branch <BCode> [--branch-name <name>] [--mobile <number>]
-  runner password <code>          set a new password; ends the runner's sessions
-  runner disable <code>           the runner can no longer sign in; ends their sessions
+  runner password <code>          set a new password; ends the runner's sessions and device tokens
+  runner disable <code>           the runner can no longer sign in; ends their sessions and device tokens
   runner enable <code>
   runner list
-  shipments import <file.csv|file.json> [--skip-bad]
+  runner devices <code>           the runner's device tokens: handed out, last used, the address seen
+  runner forget-devices <code>    ends the runner's device tokens (a lost phone); sessions stay
+  shipments import <file.csv|file.json> [--skip-bad] [--encoding latin1]
+                                  UTF-8 unless --encoding latin1 says otherwise
   backup <file>                   a consistent copy of the database, safe while the service runs
 ${DISPATCHER_USAGE}
 Passwords are read from standard input (typed without echo at a terminal), never from the command line.`;
@@ -139,7 +142,7 @@ async function runnerCommand(ctx: AdminContext, args: string[]): Promise<number>
       const [code] = exactly(parse(rest, [], []), 1, 'runner password <code>');
       const runner = await existingRunner(ctx, code!);
       await ctx.store.resetPassword(runner.id, await newPasswordHash(ctx));
-      ctx.out(`New password set for ${runner.userCode}; every session of the runner has ended`);
+      ctx.out(`New password set for ${runner.userCode}; every session and device token of the runner has ended`);
       return 0;
     }
     case 'disable':
@@ -149,7 +152,7 @@ async function runnerCommand(ctx: AdminContext, args: string[]): Promise<number>
       await ctx.store.setRunnerDisabled(runner.id, sub === 'disable');
       ctx.out(
         sub === 'disable'
-          ? `Disabled ${runner.userCode}: they cannot sign in, and every session of theirs has ended`
+          ? `Disabled ${runner.userCode}: they cannot sign in, and every session and device token of theirs has ended`
           : `Enabled ${runner.userCode}: they can sign in again`,
       );
       return 0;
@@ -157,18 +160,42 @@ async function runnerCommand(ctx: AdminContext, args: string[]): Promise<number>
     case 'list': {
       exactly(parse(rest, [], []), 0, 'runner list');
       const runners = await ctx.store.listRunners();
-      const rows = [
+      table(ctx, [
         ['CODE', 'NAME', 'BCODE', 'BRANCH', 'MOBILE', 'STATE'],
         ...runners.map((r) => [r.userCode, r.name, String(r.bcode), r.branchName, r.mobileNo, r.disabled ? 'disabled' : 'active']),
-      ];
-      const widths = rows[0]!.map((_, i) => Math.max(...rows.map((row) => row[i]!.length)));
-      for (const row of rows) ctx.out(row.map((cell, i) => cell.padEnd(widths[i]!)).join('  ').trimEnd());
+      ]);
       ctx.out(`${runners.length} runner${runners.length === 1 ? '' : 's'}`);
       return 0;
     }
+    case 'devices': {
+      const [code] = exactly(parse(rest, [], []), 1, 'runner devices <code>');
+      const runner = await existingRunner(ctx, code!);
+      const devices = await ctx.store.listDeviceTokens(runner.id, ctx.now().getTime());
+      table(ctx, [
+        ['HANDED OUT', 'LAST USED', 'ADDRESS', 'VALID UNTIL'],
+        ...devices.map((d) => [localStamp(d.createdAt), d.lastUsedAt === null ? 'never' : localStamp(d.lastUsedAt), d.address || '-', localStamp(d.expiresAt)]),
+      ]);
+      ctx.out(`${runner.userCode} has ${devices.length} device token${devices.length === 1 ? '' : 's'}`);
+      return 0;
+    }
+    case 'forget-devices': {
+      const [code] = exactly(parse(rest, [], []), 1, 'runner forget-devices <code>');
+      const runner = await existingRunner(ctx, code!);
+      const ended = await ctx.store.forgetDeviceTokens(runner.id);
+      ctx.out(`Ended ${ended} device token${ended === 1 ? '' : 's'} of ${runner.userCode}; their next sign-in on any phone is held to the usual counts`);
+      return 0;
+    }
     default:
-      throw new AdminError(`unknown runner command "${String(sub ?? '').slice(0, 40)}" (add, password, disable, enable, list)`, 2);
+      throw new AdminError(
+        `unknown runner command "${String(sub ?? '').slice(0, 40)}" (add, password, disable, enable, list, devices, forget-devices)`,
+        2,
+      );
   }
+}
+
+function table(ctx: AdminContext, rows: string[][]): void {
+  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((row) => row[i]!.length)));
+  for (const row of rows) ctx.out(row.map((cell, i) => cell.padEnd(widths[i]!)).join('  ').trimEnd());
 }
 
 function hhmm(date: Date): string {
@@ -178,18 +205,20 @@ function hhmm(date: Date): string {
 async function shipmentsImport(ctx: AdminContext, args: string[]): Promise<number> {
   const [sub, ...rest] = args;
   if (sub !== 'import') throw new AdminError(`unknown shipments command "${String(sub ?? '').slice(0, 40)}" (import)`, 2);
-  const parsed = parse(rest, [], ['skip-bad']);
-  const [file] = exactly(parsed, 1, 'shipments import <file.csv|file.json> [--skip-bad]');
+  const parsed = parse(rest, ['encoding'], ['skip-bad']);
+  const [file] = exactly(parsed, 1, 'shipments import <file.csv|file.json> [--skip-bad] [--encoding utf8|latin1]');
   const skipBad = parsed.options.has('skip-bad');
-  let text: string;
+  const encoding = parsed.options.get('encoding') ?? 'utf8';
+  if (encoding !== 'utf8' && encoding !== 'latin1') throw new AdminError('--encoding must be utf8 or latin1', 2);
+  let bytes: Buffer;
   try {
-    text = fs.readFileSync(file!, 'utf8');
+    bytes = fs.readFileSync(file!);
   } catch (error) {
     throw new AdminError(`cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
   }
   let sheet;
   try {
-    sheet = parseRunSheet(file!, text);
+    sheet = parseRunSheet(file!, decodeRunSheet(bytes, encoding));
   } catch (error) {
     if (error instanceof RunSheetFileError) throw new AdminError(`${file}: ${error.message}`);
     throw error;

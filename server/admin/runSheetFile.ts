@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { isCalendarDate, isUserCode, USER_CODE_RULE } from '../domain/rules';
+import { isCalendarDate, isExactWholeNumber, isUserCode, USER_CODE_RULE } from '../domain/rules';
 import type { ImportRow, NewShipment, ShipmentKind } from '../store';
 
 /**
@@ -55,6 +55,57 @@ const WEIGHT = /^\d{1,6}(\.\d{1,3})?$/;
 const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f]/;
 const MAX_TEXT = 500;
 
+/** How a run sheet file's bytes are read as text. */
+export type RunSheetEncoding = 'utf8' | 'latin1';
+
+/**
+ * The file's text. UTF-8 unless told otherwise: bytes that are not UTF-8 are refused with
+ * where they stand, never read as U+FFFD (a Latin-1 file would lose every accented letter).
+ */
+export function decodeRunSheet(bytes: Buffer, encoding: RunSheetEncoding): string {
+  if (encoding === 'latin1') return bytes.toString('latin1');
+  const at = firstNonUtf8(bytes);
+  if (at >= 0) {
+    let line = 1;
+    let lineStart = 0;
+    for (let i = bytes.indexOf(10); i !== -1 && i < at; i = bytes.indexOf(10, i + 1)) {
+      line++;
+      lineStart = i + 1;
+    }
+    throw new RunSheetFileError(
+      `line ${line}, byte ${at - lineStart + 1} (byte ${at + 1} of the file) is not UTF-8; ` +
+        'a file written as Latin-1 is read with --encoding latin1',
+    );
+  }
+  return bytes.toString('utf8');
+}
+
+/** Offset of the first byte that breaks UTF-8 (overlong forms, surrogates and beyond U+10FFFF too), or -1. */
+function firstNonUtf8(b: Buffer): number {
+  for (let i = 0; i < b.length; ) {
+    const c = b[i]!;
+    if (c < 0x80) {
+      i++;
+      continue;
+    }
+    let n: number;
+    let min: number;
+    let code: number;
+    if (c >= 0xc2 && c <= 0xdf) [n, min, code] = [1, 0x80, c & 0x1f];
+    else if (c >= 0xe0 && c <= 0xef) [n, min, code] = [2, 0x800, c & 0x0f];
+    else if (c >= 0xf0 && c <= 0xf4) [n, min, code] = [3, 0x10000, c & 0x07];
+    else return i;
+    for (let k = 1; k <= n; k++) {
+      const next = b[i + k];
+      if (next === undefined || (next & 0xc0) !== 0x80) return i;
+      code = (code << 6) | (next & 0x3f);
+    }
+    if (code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return i;
+    i += n + 1;
+  }
+  return -1;
+}
+
 /** Reads a run sheet file; the format follows the name's extension. */
 export function parseRunSheet(fileName: string, text: string): ParsedRunSheet {
   const ext = path.extname(fileName).toLowerCase();
@@ -85,6 +136,10 @@ export function parseRunSheet(fileName: string, text: string): ParsedRunSheet {
 function text(values: Record<string, unknown>, field: string): string | { bad: string } {
   const value = values[field];
   if (value === undefined || value === null) return '';
+  if (typeof value === 'number' && Number.isInteger(value) && !isExactWholeNumber(value)) {
+    // JSON.parse has already rounded it: the digits in the file are lost.
+    return { bad: `${field} is a number beyond 2^53 − 1, which does not keep its digits; give it as text in quotes` };
+  }
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   if (typeof value !== 'string') return { bad: `${field} must be text or a number` };
   const trimmed = value.trim();
@@ -93,30 +148,43 @@ function text(values: Record<string, unknown>, field: string): string | { bad: s
   return trimmed;
 }
 
+/** The record as a row, or every problem it has, in one line. */
 function toRow({ line, values }: RawRecord): ImportRow | string {
-  const unknown = Object.keys(values).find((k) => !KNOWN.has(k));
-  if (unknown !== undefined) return `unknown field "${unknown.slice(0, 40)}"`;
+  const problems: string[] = [];
+  for (const name of Object.keys(values)) if (!KNOWN.has(name)) problems.push(`unknown field "${name.slice(0, 40)}"`);
   const v: Record<string, string> = {};
+  const bad = new Set<string>();
   for (const field of KNOWN) {
     const value = text(values, field);
-    if (typeof value !== 'string') return value.bad;
-    v[field] = value;
+    if (typeof value === 'string') v[field] = value;
+    else {
+      problems.push(value.bad);
+      bad.add(field);
+      v[field] = '';
+    }
   }
-  for (const field of REQUIRED_FIELDS) if (v[field] === '') return `${field} is missing`;
-  if (!isUserCode(v.UserCode!)) return `UserCode "${v.UserCode}" is not a user code (${USER_CODE_RULE})`;
+  const given = (field: string) => {
+    if (bad.has(field)) return false;
+    if (v[field] !== '') return true;
+    if ((REQUIRED_FIELDS as readonly string[]).includes(field)) problems.push(`${field} is missing`);
+    return false;
+  };
+  if (given('UserCode') && !isUserCode(v.UserCode!)) problems.push(`UserCode "${v.UserCode}" is not a user code (${USER_CODE_RULE})`);
   const kind = v.Kind!.toLowerCase();
-  if (kind !== 'delivery' && kind !== 'pickup') return `Kind must be "delivery" or "pickup", got "${v.Kind}"`;
-  if (!NUMBER_TEXT.test(v.RunsheetNo!)) return `RunsheetNo "${v.RunsheetNo}" must be 1 to 40 letters, digits, "_", ".", "/" or "-"`;
-  if (!NUMBER_TEXT.test(v.AWBNo!)) return `AWBNo "${v.AWBNo}" must be 1 to 40 letters, digits, "_", ".", "/" or "-"`;
+  if (given('Kind') && kind !== 'delivery' && kind !== 'pickup') problems.push(`Kind must be "delivery" or "pickup", got "${v.Kind}"`);
+  if (given('RunsheetNo') && !NUMBER_TEXT.test(v.RunsheetNo!)) {
+    problems.push(`RunsheetNo "${v.RunsheetNo}" must be 1 to 40 letters, digits, "_", ".", "/" or "-"`);
+  }
+  if (given('AWBNo') && !NUMBER_TEXT.test(v.AWBNo!)) problems.push(`AWBNo "${v.AWBNo}" must be 1 to 40 letters, digits, "_", ".", "/" or "-"`);
   for (const field of ['RunSheetDate', 'PickupDate', 'BookingDate']) {
-    if (v[field] !== '' && !isCalendarDate(v[field]!)) return `${field} must be a calendar date as YYYY-MM-DD, got "${v[field]}"`;
+    if (given(field) && !isCalendarDate(v[field]!)) problems.push(`${field} must be a calendar date as YYYY-MM-DD, got "${v[field]}"`);
   }
   const pcsText = v.PCS === '' ? '1' : v.PCS!;
   const pcs = /^\d{1,4}$/.test(pcsText) ? Number(pcsText) : NaN;
-  if (!(pcs >= 1)) return `PCS must be a whole number from 1 to 9999, got "${v.PCS}"`;
-  if (v.Weight !== '' && !WEIGHT.test(v.Weight!)) return `Weight must be a number such as 2.5, got "${v.Weight}"`;
-  if (kind === 'delivery' && v.PickupStatus !== '') return 'PickupStatus is for pickups only';
-
+  if (!bad.has('PCS') && !(pcs >= 1)) problems.push(`PCS must be a whole number from 1 to 9999, got "${v.PCS}"`);
+  if (given('Weight') && !WEIGHT.test(v.Weight!)) problems.push(`Weight must be a number such as 2.5, got "${v.Weight}"`);
+  if (kind === 'delivery' && v.PickupStatus !== '') problems.push('PickupStatus is for pickups only');
+  if (problems.length > 0) return problems.join('; ');
   const shipmentKind = kind as ShipmentKind;
   const shipment: NewShipment = {
     awbNo: v.AWBNo!,

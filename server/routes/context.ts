@@ -12,6 +12,8 @@ export type AppSettings = Pick<
   | 'bodiesInFlightMaxBytes'
   | 'imageMaxPixels'
   | 'deviceTokenDays'
+  | 'deviceTokensMax'
+  | 'sessionsMax'
   | 'maxConnectionsPerAddress'
   | 'corsOrigins'
   | 'loginMaxFailures'

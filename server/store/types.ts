@@ -26,6 +26,16 @@ export interface Runner {
 /** A runner as it is added (by the admin command or a seed). */
 export type NewRunner = Omit<Runner, 'id' | 'disabled'>;
 
+/** A device token as `runner devices` shows it (never the token). */
+export interface DeviceTokenSummary {
+  createdAt: number;
+  /** The last sign-in that showed it; null when none has since it was handed out. */
+  lastUsedAt: number | null;
+  /** Where it was last seen: the address of its last use, or of the sign-in that handed it out. */
+  address: string;
+  expiresAt: number;
+}
+
 /** A runner as `runner list` shows them. */
 export type RunnerSummary = Omit<Runner, 'id' | 'passwordHash'>;
 
@@ -238,13 +248,15 @@ export interface KeepAnswer {
 export interface CourierStore {
   findRunner(userCode: string): Awaitable<Runner | undefined>;
   /**
-   * Sets a new password hash and ends every session of the runner except `keepTokenHash`'s.
+   * Sets a new password hash and ends every device token and every session of the runner
+   * except `keepTokenHash`'s.
    * With `keep`, returns false and changes nothing when its key already holds an answer.
    */
   changePassword(runnerId: number, passwordHash: string, keepTokenHash: string, keep?: KeepAnswer): Awaitable<boolean>;
   /** The answer kept under a key that has not expired by `now`. */
   findKeptAnswer(scope: IdempotencyScope, now: number): Awaitable<KeptAnswer | undefined>;
-  createSession(runnerId: number, tokenHash: string, now: number, expiresAt: number): Awaitable<void>;
+  /** Adds a session; beyond `max` live ones of the runner, the oldest end. */
+  createSession(runnerId: number, tokenHash: string, now: number, expiresAt: number, max: number): Awaitable<void>;
   /**
    * The runner of a live session, or undefined when the token is unknown or expired. A disabled
    * runner's sessions are kept (and refused by the caller, saying why) until enabled again, which
@@ -259,10 +271,19 @@ export interface CourierStore {
    * Keys are keyed hashes of what they count, never the typed text.
    */
   throttleStep<T>(keys: string[], prune: ThrottlePrune | undefined, step: (held: ThrottleHeld) => ThrottleWrite<T>): Awaitable<T>;
-  /** Remembers a device token (by its hash) that a runner's sign-in handed out; expired ones are forgotten. */
-  addDeviceToken(runnerId: number, tokenHash: string, now: number, expiresAt: number): Awaitable<void>;
+  /**
+   * Remembers a device token (by its hash) that a runner's sign-in handed out at `address`;
+   * expired ones are forgotten, and beyond `max` of the runner the least recently used end.
+   */
+  addDeviceToken(runnerId: number, tokenHash: string, now: number, expiresAt: number, address: string, max: number): Awaitable<void>;
   /** The runner id a live device token belongs to. */
   deviceTokenRunner(tokenHash: string, now: number): Awaitable<number | undefined>;
+  /** Notes that a sign-in showed a device token, from `address`. */
+  useDeviceToken(tokenHash: string, now: number, address: string): Awaitable<void>;
+  /** The runner's live device tokens, most recently used first. */
+  listDeviceTokens(runnerId: number, now: number): Awaitable<DeviceTokenSummary[]>;
+  /** Ends every device token of the runner; answers how many there were. */
+  forgetDeviceTokens(runnerId: number): Awaitable<number>;
   /** The runner's deliveries in one state: a `DeliveredDetail` array as UTF-8 JSON bytes. */
   deliveryListJson(runnerId: number, state: ShipmentState): Awaitable<Buffer>;
   /** The runner's pickups in one state: a `PickupDetail` array as UTF-8 JSON bytes. */
@@ -294,9 +315,9 @@ export interface CourierStore {
 
   /** False (and nothing written) when the user code is taken. */
   addRunner(runner: NewRunner): Awaitable<boolean>;
-  /** Sets a new password hash and ends every session of the runner. */
+  /** Sets a new password hash and ends every session and device token of the runner. */
   resetPassword(runnerId: number, passwordHash: string): Awaitable<void>;
-  /** Disabling keeps the runner's sessions, so their calls can be told why they are refused; enabling ends them. */
+  /** Disabling ends the runner's device tokens and keeps their sessions, so their calls can be told why they are refused; enabling ends the sessions. */
   setRunnerDisabled(runnerId: number, disabled: boolean): Awaitable<void>;
   /** Every runner in user code order. */
   listRunners(): Awaitable<RunnerSummary[]>;

@@ -46,11 +46,13 @@ export function accountRoutes(ctx: RouteContext): FastifyPluginAsync {
         const token = newSessionToken();
         const t = now();
         const expiresAt = t + settings.sessionHours * 3_600_000;
-        await store.createSession(runner.id, tokenHash(token), t, expiresAt);
+        await store.createSession(runner.id, tokenHash(token), t, expiresAt, settings.sessionsMax);
         let device = presented;
         if (!trusted || !device) {
           device = newSessionToken();
-          await store.addDeviceToken(runner.id, tokenHash(device), t, t + settings.deviceTokenDays * 86_400_000);
+          await store.addDeviceToken(runner.id, tokenHash(device), t, t + settings.deviceTokenDays * 86_400_000, address, settings.deviceTokensMax);
+        } else {
+          await store.useDeviceToken(trusted, t, address);
         }
         void reply.header(DEVICE_TOKEN_HEADER, device);
         return {

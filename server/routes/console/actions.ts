@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { parseRunSheet, RunSheetFileError } from '../../admin/runSheetFile';
+import { decodeRunSheet, parseRunSheet, RunSheetFileError } from '../../admin/runSheetFile';
 import { Refusal } from '../../http/refusal';
-import { importRunner } from '../../store/runSheetImport';
+import { unknownRunner } from '../../store/runSheetImport';
 import type { ImportRow } from '../../store';
 import { audit, branchParam, dateParam, localDate, localStamp, localTime, type ConsoleContext } from './context';
 import { rowOut } from './read';
@@ -125,7 +125,7 @@ export function actionRoutes(ctx: ConsoleContext): FastifyPluginAsync {
           const bcodes = await branchParam(ctx, request, 'all');
           let sheet;
           try {
-            sheet = parseRunSheet(name, body.toString('utf8'));
+            sheet = parseRunSheet(name, decodeRunSheet(body, 'utf8'));
           } catch (error) {
             if (error instanceof RunSheetFileError) throw new Refusal(400, error.message);
             throw error;
@@ -141,7 +141,7 @@ export function actionRoutes(ctx: ConsoleContext): FastifyPluginAsync {
               runners.set(row.userCode, runner !== undefined && bcodes.includes(runner.bcode));
             }
             if (runners.get(row.userCode)) rows.push(row);
-            else refused.push({ line: row.line, reason: importRunner(row, undefined) as string });
+            else refused.push({ line: row.line, reason: unknownRunner(row.userCode) });
           }
           const dryRun = check || refused.length > 0;
           const report = await ctx.store.importRunSheets(rows, { skipBad: false, dryRun, eventTime: localTime(ctx.now()) });

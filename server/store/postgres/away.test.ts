@@ -7,7 +7,7 @@ import { tokenHash } from '../../auth';
 import { BUSY_TEXT } from '../../http/refusal';
 import { seedDemoWorld } from '../../seed';
 import { loadSettings } from '../../settings';
-import { CLIENT_TOKEN, DEMO_CODE, PASSWORD, call, login, type Session } from '../../testHelper';
+import { CLIENT_TOKEN, DEMO_CODE, PASSWORD, call, type Session } from '../../testHelper';
 import { createTestSchema, testDatabaseUrl, type TestSchema } from '../testing';
 import { PostgresStore } from './postgresStore';
 
@@ -83,7 +83,7 @@ describe('PostgreSQL away or busy', { skip: !url && 'TEST_DATABASE_URL is not se
     // Signed in by a session written straight into the store: the hash above is no real one.
     const token = 'a'.repeat(43);
     const runner = (await store.findRunner(DEMO_CODE))!;
-    await store.createSession(runner.id, tokenHash(token), Date.now(), Date.now() + 3_600_000);
+    await store.createSession(runner.id, tokenHash(token), Date.now(), Date.now() + 3_600_000, 10);
     session = { token, UserCode: DEMO_CODE, BCode: runner.bcode, UserName: runner.name };
   });
   after(async () => {

@@ -6,6 +6,7 @@ import type {
   AssignedShipment,
   BackupResult,
   CourierStore,
+  DeviceTokenSummary,
   ImportOptions,
   ImportReport,
   ImportRow,
@@ -30,18 +31,7 @@ import type {
   ThrottleWrite,
   WorldBatch,
 } from '../types';
-import {
-  countImportRow,
-  emptyImportReport,
-  heldAwbResult,
-  heldSheetRefusal,
-  importedEvent,
-  importRunner,
-  undoImportIfRefused,
-  UNDO_IMPORT,
-  type HeldAwb,
-  type HeldSheet,
-} from '../runSheetImport';
+import { heldAwbsByKey, importKeys, planImport, type HeldAwb, type HeldSheet } from '../runSheetImport';
 
 // Every value travels as a query parameter; no value is ever spliced into SQL text.
 
@@ -103,12 +93,18 @@ const ASSIGNED = `SELECT ${ASSIGNED_COLUMNS}
   WHERE ${SAME_AWB} AND s.kind = $2 AND r.runner_id = $3
   ORDER BY s.awb_no = $1 DESC LIMIT 1`;
 
+/** One list as JSON bytes: $1 runner, $2 kind, $3 state. */
+export const LIST_QUERY = `SELECT convert_to('[' || coalesce(string_agg(item, ','), '') || ']', 'UTF8')
+  FROM (SELECT item FROM list_items WHERE runner_id = $1 AND kind = $2 AND state = $3
+    ORDER BY sheet_date DESC, runsheet_no, position, awb_no) records`;
+
 // Named statements are parsed and planned once per connection.
 const Q = {
   runnerByCode: { name: 'runner-by-code', text: `SELECT ${RUNNER_COLUMNS} FROM runners r WHERE r.user_code = $1` },
   changePassword: {
     name: 'change-password',
-    text: `WITH changed AS (UPDATE runners SET password_hash = $2 WHERE id = $1)
+    text: `WITH changed AS (UPDATE runners SET password_hash = $2 WHERE id = $1),
+        devices AS (DELETE FROM device_tokens WHERE runner_id = $1)
       DELETE FROM sessions WHERE runner_id = $1 AND token_hash <> $3`,
   },
   keptAnswer: {
@@ -128,6 +124,24 @@ const Q = {
     text: `WITH expired AS (DELETE FROM sessions WHERE expires_at <= $3)
       INSERT INTO sessions (token_hash, runner_id, created_at, expires_at) VALUES ($2, $1, $3, $4)`,
   },
+  // After the insert, in its own statement: a statement sees the rows of those before it.
+  capSessions: {
+    name: 'cap-sessions',
+    text: `DELETE FROM sessions WHERE token_hash IN (SELECT token_hash FROM sessions WHERE runner_id = $1
+      ORDER BY created_at DESC, token_hash OFFSET $2)`,
+  },
+  capDevices: {
+    name: 'cap-devices',
+    text: `DELETE FROM device_tokens WHERE token_hash IN (SELECT token_hash FROM device_tokens WHERE runner_id = $1
+      ORDER BY coalesce(last_used_at, created_at) DESC, token_hash OFFSET $2)`,
+  },
+  useDevice: { name: 'use-device', text: 'UPDATE device_tokens SET last_used_at = $2, address = $3 WHERE token_hash = $1' },
+  listDevices: {
+    name: 'list-devices',
+    text: `SELECT created_at AS "createdAt", last_used_at AS "lastUsedAt", address, expires_at AS "expiresAt"
+      FROM device_tokens WHERE runner_id = $1 AND expires_at > $2 ORDER BY coalesce(last_used_at, created_at) DESC`,
+  },
+  forgetDevices: { name: 'forget-devices', text: 'DELETE FROM device_tokens WHERE runner_id = $1' },
   sessionRunner: {
     name: 'session-runner',
     text: `SELECT ${RUNNER_COLUMNS} FROM sessions x JOIN runners r ON r.id = x.runner_id
@@ -175,21 +189,16 @@ const Q = {
   endSession: { name: 'end-session', text: 'DELETE FROM sessions WHERE token_hash = $1' },
   addDevice: {
     name: 'add-device',
-    text: `INSERT INTO device_tokens (token_hash, runner_id, created_at, expires_at) VALUES ($1, $2, $3, $4)
+    text: `INSERT INTO device_tokens (token_hash, runner_id, created_at, expires_at, address) VALUES ($1, $2, $3, $4, $5)
       ON CONFLICT (token_hash) DO UPDATE SET runner_id = excluded.runner_id, created_at = excluded.created_at,
-        expires_at = excluded.expires_at`,
+        expires_at = excluded.expires_at, last_used_at = NULL, address = excluded.address`,
   },
   pruneDevices: { name: 'prune-devices', text: 'DELETE FROM device_tokens WHERE expires_at <= $1' },
   deviceRunner: { name: 'device-runner', text: 'SELECT runner_id AS id FROM device_tokens WHERE token_hash = $1 AND expires_at > $2' },
   // The whole array is one text in list order; sent as bytes, it reaches us as a Buffer untouched.
   // The records arrive in order from the index: an ORDER BY inside string_agg would sort them again.
   // A subquery with ORDER BY is never merged into the outer query, so the aggregate reads that order.
-  list: {
-    name: 'list',
-    text: `SELECT convert_to('[' || coalesce(string_agg(item, ','), '') || ']', 'UTF8')
-      FROM (SELECT item FROM list_items WHERE runner_id = $1 AND kind = $2 AND state = $3
-        ORDER BY sheet_date DESC, runsheet_no, position, awb_no) records`,
-  },
+  list: { name: 'list', text: LIST_QUERY },
   tracking: {
     name: 'tracking',
     text: `SELECT convert_to(${TRACK_ITEM}, 'UTF8') FROM shipments s WHERE ${SAME_AWB} ORDER BY s.awb_no = $1 DESC LIMIT 1`,
@@ -205,10 +214,6 @@ const Q = {
   assigned: { name: 'assigned', text: ASSIGNED },
   photo: { name: 'photo', text: `SELECT media_type AS "mediaType", data FROM images WHERE id = $1 AND role = 'photo'` },
   saveOutcome: { name: 'save-outcome', text: 'SELECT tv_save_outcome($1, $2) AS result' },
-  insertEvent: {
-    name: 'insert-event',
-    text: 'INSERT INTO track_events (awb_no, happened_at, activity, location) VALUES ($1, $2, $3, $4)',
-  },
   countRunners: { name: 'count-runners', text: 'SELECT count(*)::bigint AS n FROM runners' },
   insertRunner: {
     name: 'insert-runner',
@@ -217,11 +222,14 @@ const Q = {
   },
   resetPassword: {
     name: 'reset-password',
-    text: `WITH changed AS (UPDATE runners SET password_hash = $2 WHERE id = $1) DELETE FROM sessions WHERE runner_id = $1`,
+    text: `WITH changed AS (UPDATE runners SET password_hash = $2 WHERE id = $1),
+        devices AS (DELETE FROM device_tokens WHERE runner_id = $1)
+      DELETE FROM sessions WHERE runner_id = $1`,
   },
   setDisabled: {
     name: 'set-disabled',
-    text: `WITH changed AS (UPDATE runners SET disabled = $2 WHERE id = $1)
+    text: `WITH changed AS (UPDATE runners SET disabled = $2 WHERE id = $1),
+        devices AS (DELETE FROM device_tokens WHERE runner_id = $1 AND $2 = 1)
       DELETE FROM sessions WHERE runner_id = $1 AND $2 = 0`,
   },
   listRunners: {
@@ -231,25 +239,35 @@ const Q = {
       FROM runners ORDER BY user_code COLLATE "C"`,
   },
   branchName: { name: 'branch-name', text: 'SELECT branch_name AS name FROM runners WHERE bcode = $1 ORDER BY id LIMIT 1' },
-  heldAwb: {
-    name: 'held-awb',
+  runnersByCode: { name: 'runners-by-code', text: `SELECT ${RUNNER_COLUMNS} FROM runners r WHERE r.user_code = ANY($1::text[])` },
+  // $1 holds the AWBs with their ASCII letters in lower case: the index on lower(awb_no) finds them.
+  heldAwbs: {
+    name: 'held-awbs',
     text: `SELECT s.awb_no AS "awbNo", s.kind, s.runsheet_no AS "runsheetNo", r.runner_id AS "runnerId",
         u.user_code AS "userCode", r.sheet_date AS "sheetDate"
       FROM shipments s LEFT JOIN runsheets r ON r.runsheet_no = s.runsheet_no LEFT JOIN runners u ON u.id = r.runner_id
-      WHERE lower(s.awb_no COLLATE "C") = lower($1 COLLATE "C") ORDER BY s.awb_no = $1 DESC LIMIT 1`,
+      WHERE lower(s.awb_no COLLATE "C") = ANY($1::text[])`,
   },
-  heldSheet: {
-    name: 'held-sheet',
-    text: `SELECT r.runner_id AS "runnerId", u.user_code AS "userCode", r.kind, r.sheet_date AS "sheetDate"
-      FROM runsheets r JOIN runners u ON u.id = r.runner_id WHERE r.runsheet_no = $1`,
+  heldSheets: {
+    name: 'held-sheets',
+    text: `SELECT r.runsheet_no AS "runsheetNo", r.runner_id AS "runnerId", u.user_code AS "userCode", r.kind, r.sheet_date AS "sheetDate"
+      FROM runsheets r JOIN runners u ON u.id = r.runner_id WHERE r.runsheet_no = ANY($1::text[])`,
   },
-  insertRunsheet: {
-    name: 'insert-runsheet',
-    text: 'INSERT INTO runsheets (runsheet_no, runner_id, kind, sheet_date) VALUES ($1, $2, $3, $4)',
+  lastPositions: {
+    name: 'last-positions',
+    text: `SELECT runsheet_no AS "runsheetNo", max(position) AS last FROM shipments
+      WHERE runsheet_no = ANY($1::text[]) GROUP BY runsheet_no`,
   },
-  nextPosition: {
-    name: 'next-position',
-    text: 'SELECT coalesce(max(position), 0) + 1 AS n FROM shipments WHERE runsheet_no = $1',
+  insertRunsheets: {
+    name: 'insert-runsheets',
+    text: `INSERT INTO runsheets (runsheet_no, runner_id, kind, sheet_date)
+      SELECT "runsheetNo", "runnerId", kind, "sheetDate"
+      FROM json_to_recordset($1) AS x("runsheetNo" text, "runnerId" integer, kind text, "sheetDate" text)`,
+  },
+  insertEvents: {
+    name: 'insert-events',
+    text: `INSERT INTO track_events (awb_no, happened_at, activity, location)
+      SELECT e->>0, e->>1, e->>2, e->>3 FROM json_array_elements($1) WITH ORDINALITY AS x(e, n) ORDER BY n`,
   },
 };
 
@@ -274,6 +292,8 @@ const shipmentRows = (shipments: NewShipment[]) => JSON.stringify(shipments.map(
 
 const IMPORT_LOCK = 741_003;
 
+const PLANNER_COSTS = 'SET random_page_cost = 1.1';
+
 
 /** A PostgreSQL bytea literal inside JSON. */
 const byteaText = (data: Buffer) => `\\x${data.toString('hex')}`;
@@ -292,7 +312,15 @@ export class PostgresStore implements CourierStore {
       connectionTimeoutMillis: options.waitMs ?? 5000,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     };
-    this.pool = new pg.Pool({ ...connection, max: options.poolSize });
+    this.pool = new pg.Pool({
+      ...connection,
+      max: options.poolSize,
+      // What the service reads is hot in memory, so a page read out of order costs about what one in
+      // order does. At the default (4) the planner reads a long list whole and sorts it rather than
+      // walking list_items_in_order, four to six times slower.
+      // pg-pool awaits the promise before it hands the connection out (its types say void).
+      onConnect: (client: pg.ClientBase) => client.query(PLANNER_COSTS) as unknown as void,
+    });
     // A connection that dies while idle must not end the process; the next query gets a new one.
     this.pool.on('error', () => undefined);
     this.optionCache = new OptionCache(
@@ -388,8 +416,11 @@ export class PostgresStore implements CourierStore {
     return result.rowCount === 1;
   }
 
-  async createSession(runnerId: number, tokenHash: string, now: number, expiresAt: number): Promise<void> {
-    await this.query({ ...Q.createSession, values: [runnerId, tokenHash, now, expiresAt] });
+  async createSession(runnerId: number, tokenHash: string, now: number, expiresAt: number, max: number): Promise<void> {
+    await this.transaction(async (c) => {
+      await c.query({ ...Q.createSession, values: [runnerId, tokenHash, now, expiresAt] });
+      await c.query({ ...Q.capSessions, values: [runnerId, max] });
+    });
   }
 
   async findSessionRunner(tokenHash: string, now: number): Promise<Runner | undefined> {
@@ -428,9 +459,24 @@ export class PostgresStore implements CourierStore {
     });
   }
 
-  async addDeviceToken(runnerId: number, tokenHash: string, now: number, expiresAt: number): Promise<void> {
+  async addDeviceToken(runnerId: number, tokenHash: string, now: number, expiresAt: number, address: string, max: number): Promise<void> {
     await this.query({ ...Q.pruneDevices, values: [now] });
-    await this.query({ ...Q.addDevice, values: [tokenHash, runnerId, now, expiresAt] });
+    await this.transaction(async (c) => {
+      await c.query({ ...Q.addDevice, values: [tokenHash, runnerId, now, expiresAt, address] });
+      await c.query({ ...Q.capDevices, values: [runnerId, max] });
+    });
+  }
+
+  async useDeviceToken(tokenHash: string, now: number, address: string): Promise<void> {
+    await this.query({ ...Q.useDevice, values: [tokenHash, now, address] });
+  }
+
+  async listDeviceTokens(runnerId: number, now: number): Promise<DeviceTokenSummary[]> {
+    return (await this.query<DeviceTokenSummary>({ ...Q.listDevices, values: [runnerId, now] })).rows;
+  }
+
+  async forgetDeviceTokens(runnerId: number): Promise<number> {
+    return (await this.query({ ...Q.forgetDevices, values: [runnerId] })).rowCount ?? 0;
   }
 
   async deviceTokenRunner(tokenHash: string, now: number): Promise<number | undefined> {
@@ -583,43 +629,34 @@ export class PostgresStore implements CourierStore {
   }
 
   async importRunSheets(rows: ImportRow[], options: ImportOptions): Promise<ImportReport> {
-    const report = emptyImportReport();
-    try {
-      await this.transaction(async (c) => {
-        // One import at a time: two would both find an AWB or run sheet free.
-        await c.query('SELECT pg_advisory_xact_lock($1, hashtext(current_schema()))', [IMPORT_LOCK]);
-        const runners = new Map<string, Runner | undefined>();
-        for (const row of rows) {
-          if (!runners.has(row.userCode)) {
-            runners.set(row.userCode, (await c.query<Runner>({ ...Q.runnerByCode, values: [row.userCode] })).rows[0]);
-          }
-          countImportRow(report, row, await this.importRow(c, row, runners.get(row.userCode), options.eventTime));
-        }
-        undoImportIfRefused(report, options);
-      });
-      report.committed = true;
-    } catch (error) {
-      if (error !== UNDO_IMPORT) throw error;
-    }
-    return report;
-  }
-
-  /** Inside the import's transaction: 'added', 'unchanged', or why the row is refused. Checks before it writes. */
-  private async importRow(c: pg.PoolClient, row: ImportRow, known: Runner | undefined, eventTime: string): Promise<string> {
-    const { shipment } = row;
-    const runner = importRunner(row, known);
-    if (typeof runner === 'string') return runner;
-    const held = (await c.query<HeldAwb>({ ...Q.heldAwb, values: [shipment.awbNo] })).rows[0];
-    if (held) return heldAwbResult(row, runner, held);
-    const runsheetNo = shipment.runsheetNo!;
-    const sheet = (await c.query<HeldSheet>({ ...Q.heldSheet, values: [runsheetNo] })).rows[0];
-    const refusal = heldSheetRefusal(row, runner, sheet);
-    if (refusal) return refusal;
-    if (!sheet) await c.query({ ...Q.insertRunsheet, values: [runsheetNo, runner.id, shipment.kind, row.sheetDate] });
-    const position = (await c.query<{ n: number }>({ ...Q.nextPosition, values: [runsheetNo] })).rows[0]!.n;
-    await c.query(INSERT_SHIPMENTS, [shipmentRows([{ ...shipment, position }])]);
-    await c.query({ ...Q.insertEvent, values: importedEvent(row, runner, eventTime) });
-    return 'added';
+    const plan = await this.transaction(async (c) => {
+      // One import at a time: two would both find an AWB or run sheet free.
+      await c.query('SELECT pg_advisory_xact_lock($1, hashtext(current_schema()))', [IMPORT_LOCK]);
+      // Each lookup is one statement for all the rows, each write one statement for all of them.
+      const keys = importKeys(rows);
+      const found = async <T extends pg.QueryResultRow>(query: { name: string; text: string }, values: unknown[]) =>
+        (await c.query<T>({ ...query, values })).rows;
+      const runners = new Map<string, Runner | undefined>(keys.userCodes.map((code) => [code, undefined]));
+      for (const runner of await found<Runner>(Q.runnersByCode, [keys.userCodes])) runners.set(runner.userCode, runner);
+      const lowered = keys.awbNos.map((awb) => awb.replace(/[A-Z]/g, (l) => l.toLowerCase()));
+      const awbs = heldAwbsByKey(await found<HeldAwb>(Q.heldAwbs, [lowered]), new Set(keys.awbNos));
+      const sheets = new Map<string, HeldSheet>();
+      for (const { runsheetNo, ...sheet } of await found<HeldSheet & { runsheetNo: string }>(Q.heldSheets, [keys.runsheetNos])) {
+        sheets.set(runsheetNo, sheet);
+      }
+      const lastPositions = new Map<string, number>();
+      for (const { runsheetNo, last } of await found<{ runsheetNo: string; last: number }>(Q.lastPositions, [keys.runsheetNos])) {
+        lastPositions.set(runsheetNo, last);
+      }
+      const decided = planImport(rows, { runners, awbs, sheets, lastPositions }, options);
+      const { writes } = decided;
+      if (writes.runsheets.length > 0) await c.query({ ...Q.insertRunsheets, values: [JSON.stringify(writes.runsheets)] });
+      if (writes.shipments.length > 0) await c.query(INSERT_SHIPMENTS, [shipmentRows(writes.shipments)]);
+      if (writes.events.length > 0) await c.query({ ...Q.insertEvents, values: [JSON.stringify(writes.events)] });
+      return decided;
+    });
+    plan.report.committed = !options.dryRun && (plan.report.refused.length === 0 || options.skipBad);
+    return plan.report;
   }
 
   async backup(_file: string): Promise<BackupResult> {

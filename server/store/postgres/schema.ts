@@ -387,6 +387,12 @@ export const MIGRATIONS: string[] = [
     RETURN '{"result":"updated"}';
   END $$;
   `,
+  // Device tokens say when and where they were last used, so that a runner keeps only the
+  // most recently used few.
+  `
+  ALTER TABLE device_tokens ADD COLUMN last_used_at bigint, ADD COLUMN address text NOT NULL DEFAULT '';
+  CREATE INDEX device_tokens_by_runner ON device_tokens(runner_id);
+  `,
   // The depot console: dispatchers, sessions, the change sequence, attempts, the activity trail.
   CONSOLE_MIGRATION,
 ];

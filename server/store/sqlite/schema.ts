@@ -227,6 +227,14 @@ export const MIGRATIONS: string[] = [
     UPDATE option_versions SET version = version + 1;
   END;
   `,
+  // Device tokens say when and where they were last used, so that a runner keeps only the
+  // most recently used few; sessions are found by runner to cap them too.
+  `
+  ALTER TABLE device_tokens ADD COLUMN last_used_at INTEGER;
+  ALTER TABLE device_tokens ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  CREATE INDEX device_tokens_by_runner ON device_tokens(runner_id);
+  CREATE INDEX sessions_by_runner ON sessions(runner_id);
+  `,
   // The depot console: dispatchers, sessions, the change sequence, attempts, the activity trail.
   CONSOLE_MIGRATION,
 ];

@@ -6,6 +6,7 @@ import type {
   AssignedShipment,
   BackupResult,
   CourierStore,
+  DeviceTokenSummary,
   IdempotencyScope,
   ImportOptions,
   ImportReport,
@@ -32,18 +33,7 @@ import type {
   WorldBatch,
 } from '../types';
 import { sentAsNumber, StoreBusyError } from '../types';
-import {
-  countImportRow,
-  emptyImportReport,
-  heldAwbResult,
-  heldSheetRefusal,
-  importedEvent,
-  importRunner,
-  undoImportIfRefused,
-  UNDO_IMPORT,
-  type HeldAwb,
-  type HeldSheet,
-} from '../runSheetImport';
+import { heldAwbsByKey, importKeys, planImport, type HeldAwb, type HeldSheet } from '../runSheetImport';
 
 // Every query is a prepared statement; no value is ever spliced into SQL text.
 
@@ -132,6 +122,20 @@ export class SqliteStore implements CourierStore {
          WHERE x.token_hash = ? AND x.expires_at > ?`,
       ),
       deleteSessions: db.prepare('DELETE FROM sessions WHERE runner_id = ?'),
+      deleteDevices: db.prepare('DELETE FROM device_tokens WHERE runner_id = ?'),
+      capSessions: db.prepare(
+        `DELETE FROM sessions WHERE token_hash IN (SELECT token_hash FROM sessions WHERE runner_id = ?
+           ORDER BY created_at DESC, token_hash LIMIT -1 OFFSET ?)`,
+      ),
+      capDevices: db.prepare(
+        `DELETE FROM device_tokens WHERE token_hash IN (SELECT token_hash FROM device_tokens WHERE runner_id = ?
+           ORDER BY coalesce(last_used_at, created_at) DESC, token_hash LIMIT -1 OFFSET ?)`,
+      ),
+      useDevice: db.prepare('UPDATE device_tokens SET last_used_at = ?, address = ? WHERE token_hash = ?'),
+      listDevices: db.prepare(
+        `SELECT created_at AS createdAt, last_used_at AS lastUsedAt, address, expires_at AS expiresAt
+         FROM device_tokens WHERE runner_id = ? AND expires_at > ? ORDER BY coalesce(last_used_at, created_at) DESC`,
+      ),
       setDisabled: db.prepare('UPDATE runners SET disabled = ? WHERE id = ?'),
       listRunners: db.prepare(
         `SELECT user_code AS userCode, name, bcode, branch_name AS branchName, mobile_no AS mobileNo, disabled
@@ -148,7 +152,7 @@ export class SqliteStore implements CourierStore {
         `SELECT r.runner_id AS runnerId, u.user_code AS userCode, r.kind, r.sheet_date AS sheetDate
          FROM runsheets r JOIN runners u ON u.id = r.runner_id WHERE r.runsheet_no = ?`,
       ),
-      nextPosition: db.prepare('SELECT coalesce(max(position), 0) + 1 FROM shipments WHERE runsheet_no = ?').pluck(),
+      lastPosition: db.prepare('SELECT coalesce(max(position), 0) FROM shipments WHERE runsheet_no = ?').pluck(),
       throttle: db.prepare(
         `SELECT failures, first_failure_at AS firstFailureAt, locked_until AS lockedUntil
          FROM login_throttle WHERE key_hash = ?`,
@@ -166,7 +170,7 @@ export class SqliteStore implements CourierStore {
       deleteAttempt: db.prepare('DELETE FROM login_attempts WHERE attempt_id = ?'),
       deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
       insertDevice: db.prepare(
-        'INSERT OR REPLACE INTO device_tokens (token_hash, runner_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        'INSERT OR REPLACE INTO device_tokens (token_hash, runner_id, created_at, expires_at, address) VALUES (?, ?, ?, ?, ?)',
       ),
       pruneDevices: db.prepare('DELETE FROM device_tokens WHERE expires_at <= ?'),
       deviceRunner: db.prepare('SELECT runner_id FROM device_tokens WHERE token_hash = ? AND expires_at > ?').pluck(),
@@ -314,6 +318,7 @@ export class SqliteStore implements CourierStore {
       if (keep && !this.keepAnswer(keep)) return false;
       this.q.setPasswordHash.run(passwordHash, runnerId);
       this.q.deleteOtherSessions.run(runnerId, keepTokenHash);
+      this.q.deleteDevices.run(runnerId);
       return true;
     });
   }
@@ -332,10 +337,11 @@ export class SqliteStore implements CourierStore {
     return true;
   }
 
-  createSession(runnerId: number, tokenHash: string, now: number, expiresAt: number): Promise<void> {
+  createSession(runnerId: number, tokenHash: string, now: number, expiresAt: number, max: number): Promise<void> {
     return this.write(() => {
       this.q.deleteExpiredSessions.run(now);
       this.q.insertSession.run(tokenHash, runnerId, now, expiresAt);
+      this.q.capSessions.run(runnerId, max);
     });
   }
 
@@ -372,11 +378,26 @@ export class SqliteStore implements CourierStore {
     });
   }
 
-  addDeviceToken(runnerId: number, tokenHash: string, now: number, expiresAt: number): Promise<void> {
+  addDeviceToken(runnerId: number, tokenHash: string, now: number, expiresAt: number, address: string, max: number): Promise<void> {
     return this.write(() => {
       this.q.pruneDevices.run(now);
-      this.q.insertDevice.run(tokenHash, runnerId, now, expiresAt);
+      this.q.insertDevice.run(tokenHash, runnerId, now, expiresAt, address);
+      this.q.capDevices.run(runnerId, max);
     });
+  }
+
+  useDeviceToken(tokenHash: string, now: number, address: string): Promise<void> {
+    return this.write(() => {
+      this.q.useDevice.run(now, address, tokenHash);
+    });
+  }
+
+  listDeviceTokens(runnerId: number, now: number): DeviceTokenSummary[] {
+    return this.q.listDevices.all(runnerId, now) as DeviceTokenSummary[];
+  }
+
+  forgetDeviceTokens(runnerId: number): Promise<number> {
+    return this.write(() => this.q.deleteDevices.run(runnerId).changes);
   }
 
   deviceTokenRunner(tokenHash: string, now: number): number | undefined {
@@ -488,13 +509,16 @@ export class SqliteStore implements CourierStore {
     return this.write(() => {
       this.q.setPasswordHash.run(passwordHash, runnerId);
       this.q.deleteSessions.run(runnerId);
+      this.q.deleteDevices.run(runnerId);
     });
   }
 
   setRunnerDisabled(runnerId: number, disabled: boolean): Promise<void> {
     return this.write(() => {
       this.q.setDisabled.run(disabled ? 1 : 0, runnerId);
-      if (!disabled) this.q.deleteSessions.run(runnerId);
+      // Disabling ends the device tokens; the sessions stay, refused with the reason, until enabling ends them.
+      if (disabled) this.q.deleteDevices.run(runnerId);
+      else this.q.deleteSessions.run(runnerId);
     });
   }
 
@@ -510,40 +534,29 @@ export class SqliteStore implements CourierStore {
   }
 
   async importRunSheets(rows: ImportRow[], options: ImportOptions): Promise<ImportReport> {
-    let report = emptyImportReport();
-    try {
-      await this.write(() => {
-        // Counted afresh should a busy database make the work run again.
-        report = emptyImportReport();
-        const runners = new Map<string, Runner | undefined>();
-        for (const row of rows) {
-          if (!runners.has(row.userCode)) runners.set(row.userCode, this.findRunner(row.userCode));
-          countImportRow(report, row, this.importRow(row, runners.get(row.userCode), options.eventTime));
-        }
-        undoImportIfRefused(report, options);
-      });
-      report.committed = true;
-    } catch (error) {
-      if (error !== UNDO_IMPORT) throw error;
-    }
-    return report;
-  }
-
-  /** Inside the import's transaction: 'added', 'unchanged', or why the row is refused. Checks before it writes. */
-  private importRow(row: ImportRow, known: Runner | undefined, eventTime: string): string {
-    const { shipment } = row;
-    const runner = importRunner(row, known);
-    if (typeof runner === 'string') return runner;
-    const held = this.q.heldAwb.get(shipment.awbNo) as HeldAwb | undefined;
-    if (held) return heldAwbResult(row, runner, held);
-    const runsheetNo = shipment.runsheetNo!;
-    const sheet = this.q.heldSheet.get(runsheetNo) as HeldSheet | undefined;
-    const refusal = heldSheetRefusal(row, runner, sheet);
-    if (refusal) return refusal;
-    if (!sheet) this.q.insertRunsheet.run(runsheetNo, runner.id, shipment.kind, row.sheetDate);
-    this.insertShipment({ ...shipment, position: this.q.nextPosition.get(runsheetNo) as number });
-    this.q.insertEvent.run(...importedEvent(row, runner, eventTime));
-    return 'added';
+    const plan = await this.write(() => {
+      // Every lookup is one indexed read: the import costs in proportion to its rows.
+      const keys = importKeys(rows);
+      const typed = new Set(keys.awbNos);
+      const held = keys.awbNos.flatMap((awbNo) => this.q.heldAwb.all(awbNo) as HeldAwb[]);
+      const sheets = new Map<string, HeldSheet>();
+      const lastPositions = new Map<string, number>();
+      for (const runsheetNo of keys.runsheetNos) {
+        const sheet = this.q.heldSheet.get(runsheetNo) as HeldSheet | undefined;
+        if (!sheet) continue;
+        sheets.set(runsheetNo, sheet);
+        lastPositions.set(runsheetNo, this.q.lastPosition.get(runsheetNo) as number);
+      }
+      const runners = new Map(keys.userCodes.map((code) => [code, this.findRunner(code)]));
+      const decided = planImport(rows, { runners, awbs: heldAwbsByKey(held, typed), sheets, lastPositions }, options);
+      const { writes } = decided;
+      for (const sheet of writes.runsheets) this.insertRunsheet(sheet.runsheetNo, sheet.runnerId, sheet.kind, sheet.sheetDate);
+      for (const shipment of writes.shipments) this.insertShipment(shipment);
+      for (const event of writes.events) this.q.insertEvent.run(...event);
+      return decided;
+    });
+    plan.report.committed = !options.dryRun && (plan.report.refused.length === 0 || options.skipBad);
+    return plan.report;
   }
 
   async backup(file: string): Promise<BackupResult> {
