@@ -45,6 +45,14 @@ export interface AppOptions {
   hashPool?: HashPool;
 }
 
+/**
+ * How service answers (the long lists above all) are compressed. Brotli 4 costs half of brotli 5
+ * for a quarter more bytes, and gzip 3 (what phones ask for) a third of gzip 6 for a tenth more:
+ * on a 10,000-record list that is some 10 ms of a core saved for a tenth of a second more on a
+ * 1 Mbit/s link, and the higher settings left the service's own work a small part of a list's cost.
+ */
+export const LIST_COMPRESSION = { brotliQuality: 4, gzipLevel: 3 } as const;
+
 /** Trusts the nearest `hops` senders: the client is the address that many steps back in X-Forwarded-For. */
 function trustHops(hops: number) {
   return (_address: string, hop: number) => hop < hops;
@@ -294,8 +302,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await service.register(compress, {
       threshold: settings.compressMinBytes,
       encodings: ['br', 'gzip'],
-      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
-      zlibOptions: { level: 6 },
+      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: LIST_COMPRESSION.brotliQuality } },
+      zlibOptions: { level: LIST_COMPRESSION.gzipLevel },
     });
     await service.register(protocolRoutes(ctx), { prefix: API_PREFIX });
     await service.register(mediaRoutes(ctx), { prefix: MEDIA_PREFIX });
