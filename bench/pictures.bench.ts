@@ -13,7 +13,7 @@ import { makeTestJpeg } from './statusPhoto';
 
 const PHASE_MS = Number(process.env.BENCH_PHASE_MS ?? 8000);
 const STRANGERS = 20;
-const SHIPMENTS = 400;
+const SHIPMENTS = Number(process.env.BENCH_SHIPMENTS ?? 1500);
 
 function chunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8);

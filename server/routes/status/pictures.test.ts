@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { DEMO_AWBS, makePng } from '../../seed';
 import { call, deliveryForm, login, makeWorld, snapshot, type Session, type TestWorld } from '../../testHelper';
+import { inspectImageDataUrl } from './images';
 import { PicturePool, picturePool } from './pictures';
 
 const png = makePng(8, 8, (x, y) => [x * 30, y * 30, 90]);
@@ -65,6 +66,22 @@ describe('pictures failing a check that needs no decoding', () => {
   });
 });
 
+describe('picture data URLs', () => {
+  const valid = png.toString('base64');
+  const cases: [string, string][] = [
+    ['URL-safe Base64', `data:image/png;base64,${valid.slice(0, 40)}-_${valid.slice(42)}`],
+    ['padding inside the text', `data:image/png;base64,${valid.slice(0, 8)}=AAA${valid.slice(12)}`],
+    ['a line break', `data:image/png;base64,${valid.slice(0, 40)}\n${valid.slice(41)}`],
+    ['a group cut short', `data:image/png;base64,${valid}A`],
+    ['a media type in capitals', `data:IMAGE/PNG;base64,${valid}`],
+    ['no Base64 marker', `data:image/png,${valid}`],
+  ];
+  it('refuses anything but strict Base64 after a known prefix', () => {
+    assert.ok(inspectImageDataUrl(`data:image/png;base64,${valid}`, 'photo', 1000));
+    for (const [name, value] of cases) assert.throws(() => inspectImageDataUrl(value, 'photo', 1000), /photo is not a PNG or JPEG/, name);
+  });
+});
+
 describe('PicturePool', () => {
   const job = [{ format: 'png' as const, data: png }];
 
@@ -84,6 +101,20 @@ describe('PicturePool', () => {
       const results = await Promise.all([a1, a2, a3, b1]);
       assert.deepEqual(order, ['a', 'b', 'a', 'a']);
       for (const out of results) assert.equal((await sharp(out[0]!).metadata()).width, 8);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('serves a runner who has used little decoding time before runners looping costly pictures', async () => {
+    const pool = new PicturePool({ threads: 1 });
+    try {
+      const costly = [{ format: 'png' as const, data: makePng(1000, 1000, (x, y) => [x % 256, y % 256, 7]) }];
+      await Promise.all([pool.run('s1', costly, 2_000_000), pool.run('s2', costly, 2_000_000)]);
+      const order: string[] = [];
+      const run = (owner: string, pictures = costly) => pool.run(owner, pictures, 2_000_000).then(() => order.push(owner));
+      await Promise.all([run('s1'), run('s2'), run('honest', job)]);
+      assert.deepEqual(order, ['s1', 'honest', 's2']);
     } finally {
       await pool.close();
     }
