@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 import { Refusal } from '../../http/refusal';
-import { picturePool, type PicturePool } from './pictures';
+import { picturePool, type PicturePool, type PictureRefusals } from './pictures';
 
 const PREFIXES: Record<string, ['image/png' | 'image/jpeg', 'png' | 'jpeg']> = {
   'data:image/png;base64,': ['image/png', 'png'],
@@ -153,6 +153,7 @@ export async function decodeImages(
   owner: string,
   images: readonly (InspectedImage | undefined)[],
   maxPixels: number,
+  refusals?: PictureRefusals,
   pool: PicturePool = picturePool(),
 ): Promise<(CheckedImage | undefined)[]> {
   const present = images.filter((i): i is InspectedImage => i !== undefined);
@@ -162,9 +163,30 @@ export async function decodeImages(
   return images.map((image) => {
     if (!image) return undefined;
     const result = results[next++];
-    if (!result) throw notWhole(image.what, image.format);
+    if (!result) {
+      refusals?.note(owner);
+      throw notWhole(image.what, image.format);
+    }
     return { mediaType: image.mediaType, data: result };
   });
+}
+
+/**
+ * The header checks of a save's pictures, in order; a refusal counts against `owner` in `refusals`,
+ * as does a picture that does not decode in `decodeImages`.
+ */
+export function inspectImages(
+  owner: string,
+  pictures: readonly [value: string, what: string][],
+  maxPixels: number,
+  refusals?: PictureRefusals,
+): (InspectedImage | undefined)[] {
+  try {
+    return pictures.map(([value, what]) => inspectImageDataUrl(value, what, maxPixels));
+  } catch (error) {
+    refusals?.note(owner);
+    throw error;
+  }
 }
 
 /** Both steps for one picture, for callers outside a save. */

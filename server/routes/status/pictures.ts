@@ -239,3 +239,41 @@ export function picturePool(): PicturePool {
   shared ??= new PicturePool();
   return shared;
 }
+
+/**
+ * Saves refused for their pictures, per runner, in this process. A runner whose saves keep being
+ * refused for pictures that cannot be taken (a phone replaying one broken save in a loop, or
+ * worse) has their next saves refused before a byte of their body is read, until the oldest of
+ * those refusals is a minute old: such a loop then costs the service a session check a call.
+ */
+export class PictureRefusals {
+  private readonly refused = new Map<string, number[]>();
+
+  constructor(
+    readonly limit = 5,
+    readonly windowMs = 60_000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  note(owner: string): void {
+    const now = this.now();
+    const times = this.recent(owner, now);
+    times.push(now);
+    this.refused.set(owner, times);
+    if (this.refused.size > 1000) for (const o of [...this.refused.keys()]) this.recent(o, now);
+  }
+
+  /** Seconds until `owner` may save again, or 0: they have had `limit` picture refusals within the window. */
+  waitSeconds(owner: string): number {
+    const now = this.now();
+    const times = this.recent(owner, now);
+    if (times.length < this.limit) return 0;
+    return Math.max(1, Math.ceil((times[0]! + this.windowMs - now) / 1000));
+  }
+
+  private recent(owner: string, now: number): number[] {
+    const times = (this.refused.get(owner) ?? []).filter((t) => now - t < this.windowMs);
+    if (times.length === 0) this.refused.delete(owner);
+    return times;
+  }
+}

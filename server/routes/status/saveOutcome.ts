@@ -3,7 +3,8 @@ import { newCapabilityId } from '../../auth';
 import { Refusal } from '../../http/refusal';
 import type { CourierStore, IdempotencyScope, KeptAnswer, OptionKind, Runner, ShipmentKind, StatusOption } from '../../store';
 import { findKept, keepFor } from '../idempotency';
-import { decodeImages, inspectImageDataUrl } from './images';
+import { decodeImages, inspectImages } from './images';
+import type { PictureRefusals } from './pictures';
 
 export interface SaveRequest {
   kind: ShipmentKind;
@@ -24,6 +25,8 @@ export interface SaveRequest {
   signature: string;
   /** Pixels a photo or signature may have at most. */
   imageMaxPixels: number;
+  /** Where refusals for pictures are counted against the runner. */
+  pictureRefusals?: PictureRefusals;
   /** The request's idempotency key, if it sent one, and how long its answer is kept. */
   scope?: IdempotencyScope;
   keepHours: number;
@@ -78,10 +81,8 @@ export async function saveOutcome(store: CourierStore, now: () => number, req: S
   if (typed === '') throw new Refusal(400, 'The AWB number is missing');
   checkTimestamp(req.statusDate, req.statusTime);
   // Pictures by their headers now; decoded only once everything else about the save holds.
-  const pictures = [
-    inspectImageDataUrl(req.podImage, 'photo', req.imageMaxPixels),
-    inspectImageDataUrl(req.signature, 'signature', req.imageMaxPixels),
-  ];
+  const owner = String(req.runner.id);
+  const pictures = inspectImages(owner, [[req.podImage, 'photo'], [req.signature, 'signature']], req.imageMaxPixels, req.pictureRefusals);
   const shipment = await store.findAssignedShipment(req.runner.id, req.kind, typed);
   if (!shipment) throw new Refusal(404, `AWB ${typed} is not on your ${what} run sheet`);
   // From here on the AWB as stored, whatever case or spaces it was typed with.
@@ -118,7 +119,7 @@ export async function saveOutcome(store: CourierStore, now: () => number, req: S
 
   // A reason explains a failure: a stale one sent with a success is not kept.
   const kept = status.outcome === 'failed' ? reason : undefined;
-  const [photo, signature] = await decodeImages(String(req.runner.id), pictures, req.imageMaxPixels);
+  const [photo, signature] = await decodeImages(owner, pictures, req.imageMaxPixels, req.pictureRefusals);
   const t = now();
   const receivedBy =
     req.kind === 'delivery' && status.outcome === 'done' && req.rcName.trim() ? ` - received by ${req.rcName.trim()}` : '';
