@@ -5,15 +5,16 @@ import { goal, show, sideBySide, spread } from './floor';
 import { signIn, startService, type BenchSession, type ServerInfo } from './latencyServer';
 import { makeTestJpeg } from './statusPhoto';
 
-// Two runners saving (an 800×800 photo and a signature) and listing, one call at a time, on a
+// Four runners saving (an 800×800 photo and a signature) and listing, then pausing half a second, on a
 // quiet service (the floor), then while 20 other signed-in runners loop the costliest pictures a
 // save can carry, as fast as the service answers them: a photo at the pixel cap with a broken
 // signature, and a photo at the pixel cap that passes every header check but fails in its last
 // bytes. Any of these saves can be sent again for ever: it is refused and its shipment stays pending.
 
 const PHASE_MS = Number(process.env.BENCH_PHASE_MS ?? 8000);
+const HONEST = 4;
 const STRANGERS = 20;
-const SHIPMENTS = Number(process.env.BENCH_SHIPMENTS ?? 1500);
+const SHIPMENTS = Number(process.env.BENCH_SHIPMENTS ?? 300);
 
 function chunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8);
@@ -105,7 +106,7 @@ interface Latencies {
 
 const at = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 
-/** Two runners, each saving then listing, one call at a time, for `ms`. */
+/** Runners each saving then listing, then pausing, one call at a time, for `ms`. */
 async function honestRunners(info: ServerInfo, sessions: { session: BenchSession; runner: number }[], next: number[], ms: number): Promise<Latencies> {
   const { port } = new URL(info.url);
   const photo = dataUrl('jpeg', makeTestJpeg(800, 800, 85));
@@ -137,7 +138,7 @@ async function honestRunners(info: ServerInfo, sessions: { session: BenchSession
         saves.push(await send('/api/Android/UpdateDeliveryStatus', form(info, session, awbOf(runner, next[k]!++), photo, signature)));
         const list = JSON.stringify({ Token: info.apiToken, UserCode: session.UserCode, BCode: session.BCode, Type: 'PendingDeliveredList' });
         lists.push(await send('/api/Android/GetDeliveredDetails', list));
-        await new Promise((r) => setTimeout(r, 50));
+        await new Promise((r) => setTimeout(r, 500));
       }
       agent.destroy();
     }),
@@ -176,18 +177,18 @@ function loop(info: ServerInfo, bodies: { token: string; body: string }[], ms: n
 }
 
 async function main(): Promise<void> {
-  const service = await startService({ runners: 2 + STRANGERS, shipments: SHIPMENTS, log: true });
+  const service = await startService({ runners: HONEST + STRANGERS, shipments: SHIPMENTS, log: true });
   try {
     const { info } = service;
     const sessions = await Promise.all(info.userCodes.map((code) => signIn(info, code)));
-    const honest = [0, 1].map((k) => ({ session: sessions[k]!, runner: k + 1 }));
-    const next = [1, 1];
-    const strangers = sessions.slice(2);
+    const honest = sessions.slice(0, HONEST).map((session, k) => ({ session, runner: k + 1 }));
+    const next = honest.map(() => 1);
+    const strangers = sessions.slice(HONEST);
     const cap = dataUrl('png', worstPng(false));
     const late = dataUrl('png', worstPng(true));
     const broken = dataUrl('png', Buffer.concat([worstPng(false).subarray(0, 33), Buffer.alloc(64)]));
     const bodiesFor = (photo: string, signature: string) =>
-      strangers.map((s, i) => ({ token: s.token, body: form(info, s, awbOf(i + 3, 1), photo, signature) }));
+      strangers.map((s, i) => ({ token: s.token, body: form(info, s, awbOf(HONEST + i + 1, 1), photo, signature) }));
     await honestRunners(info, honest, next, 2000); // warm-up
 
     const modes = [

@@ -58,7 +58,7 @@ interface Usage {
 }
 const HALF_LIFE_MS = 10_000;
 /** A picture that fails to decode counts this many times its decoding time against its runner. */
-const FAILED_WEIGHT = 4;
+const FAILED_WEIGHT = 10;
 
 export interface PicturePoolOptions {
   /** Pictures decoded at once, each on its own thread. */
@@ -76,7 +76,7 @@ const busy = () => new Refusal(503, 'Too many pictures are waiting to be checked
 /**
  * Decoding on worker threads, started when needed and ended when idle. At most one save of a
  * runner is decoded at a time, and of the runners waiting, the one that has used the least decoding
- * time lately goes first (pictures that failed to decode count four times). So a runner sending a
+ * time lately goes first (pictures that failed to decode count ten times). So a runner sending a
  * phone photo now and then is served before anyone looping costly or broken pictures, who wait
  * mostly behind each other.
  */
