@@ -14,7 +14,7 @@ declare module 'autocannon' {
   export interface Result {
     latency: Histogram;
     requests: Histogram & { total: number; sent: number };
-    throughput: Histogram;
+    throughput: Histogram & { total: number };
     errors: number;
     timeouts: number;
     non2xx: number;

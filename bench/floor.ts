@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import readline from 'node:readline';
 
 // The floors the service is measured against: bare node:http in its own process, answering the
@@ -104,4 +106,20 @@ export async function sideBySide<S extends Record<string, number>, F extends Rec
 
 export function goal(name: string, figure: string, target: string, met: boolean): string {
   return `${name}: ${figure}  (goal: ${target})  [${met ? 'met' : 'NOT met'}]`;
+}
+
+/** The environment `npm start` sets before it execs node (its `NAME=value` words), defaults resolved. */
+export function startCommandEnv(): Record<string, string> {
+  const pkg = JSON.parse(fs.readFileSync(path.resolve(__dirname, '..', 'package.json'), 'utf8')) as { scripts: { start: string } };
+  const env: Record<string, string> = {};
+  for (const [, name, value] of pkg.scripts.start.matchAll(/(?:^|\s)(\w+)=(\S+)(?=\s)/g)) {
+    const fallback = /^\$\{(\w+):-([^}]*)\}$/.exec(value!);
+    env[name!] = fallback ? (process.env[fallback[1]!] ?? fallback[2]!) : value!;
+  }
+  return env;
+}
+
+export function rssMb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
 }

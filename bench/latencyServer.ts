@@ -24,6 +24,10 @@ export interface ServerOptions {
   /** Also start a bare Fastify route that sends this runner's pending list bytes from memory. */
   reference?: boolean;
   env?: Record<string, string>;
+  /** The process's own environment on top of this one's (allocator settings, say). */
+  processEnv?: Record<string, string>;
+  /** Start every password thread before serving (the service starts them as checks need them). */
+  warmPasswordThreads?: boolean;
   /** Write the request log as npm start does (to /dev/null, so the terminal stays quiet). */
   log?: boolean;
   /** Keep the data in this PostgreSQL database (an empty schema) instead of an in-memory SQLite. */
@@ -61,7 +65,8 @@ async function main(): Promise<void> {
   const web = options.web ? webRoot() : undefined;
   const logger = options.log ? { level: settings.logLevel, stream: fs.createWriteStream('/dev/null') } : false;
   const app = await buildApp({ store, settings, webRoot: web, logger });
-  passwordPool().warm();
+  // As the service starts: password threads come when checks need them.
+  if (options.warmPasswordThreads) passwordPool().warm();
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
 
   let referenceUrl: string | undefined;
@@ -107,6 +112,7 @@ export interface RunningService {
 export async function startService(options: ServerOptions): Promise<RunningService> {
   const child = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : []), '--import', 'tsx', __filename, JSON.stringify(options)], {
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    env: { ...process.env, ...options.processEnv },
   });
   const info = await new Promise<ServerInfo>((resolve, reject) => {
     const lines = readline.createInterface({ input: child.stdout! });

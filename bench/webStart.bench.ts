@@ -74,7 +74,8 @@ async function main(): Promise<void> {
     const copies = precompressFolder(path.join(work, 'dist'));
     fs.symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'));
     const env = { HOST: '127.0.0.1', DATA_DIR: path.join(work, 'data'), API_TOKEN: generateApiToken(), DEMO_WORLD: 'off', LOG_LEVEL: 'warn' };
-    const serve = ['--import', 'tsx', path.join(root, 'server', 'start.ts'), '--serve'];
+    const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+    const serve = [...profile, '--import', 'tsx', path.join(root, 'server', 'start.ts'), '--serve'];
     const bare = ['-e', "require('node:http').createServer((q, s) => s.end('ok')).listen(Number(process.env.PORT), '127.0.0.1')"];
     console.log(`a built web app of ${(bytes / 1048576).toFixed(1)} MB of scripts; copies of ${copies.files} files made at build time`);
     const moved = path.join(work, 'compressed-aside');

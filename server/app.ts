@@ -50,6 +50,14 @@ export interface AppOptions {
   hashPool?: HashPool;
 }
 
+/**
+ * How service answers (the long lists above all) are compressed. Brotli 4 costs half of brotli 5
+ * for a quarter more bytes, and gzip 3 (what phones ask for) a third of gzip 6 for a tenth more:
+ * on a 10,000-record list that is some 10 ms of a core saved for a tenth of a second more on a
+ * 1 Mbit/s link, and the higher settings left the service's own work a small part of a list's cost.
+ */
+export const LIST_COMPRESSION = { brotliQuality: 4, gzipLevel: 3 } as const;
+
 /** Trusts the nearest `hops` senders: the client is the address that many steps back in X-Forwarded-For. */
 function trustHops(hops: number) {
   return (_address: string, hop: number) => hop < hops;
@@ -203,16 +211,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (request, reply) => {
+  const apiPath = `${API_PREFIX}/`;
+  app.addHook('onRequest', (request, reply, done) => {
+    // Every service answer holds a session, personal data or a refusal: none may be kept by a
+    // cache. Set before anything can refuse, and early, so that a route whose answers are of
+    // another kind (photos) can say otherwise.
+    if (request.url.startsWith(apiPath)) void reply.header('Cache-Control', 'no-store');
     if (closing) {
       void reply.header('Connection', 'close').header('Retry-After', '5');
-      throw new Refusal(503, 'The service is shutting down; please try again in a moment');
+      return done(new Refusal(503, 'The service is shutting down; please try again in a moment'));
     }
-    if (request.raw.httpVersion === '1.1' && !request.headers.host) throw new Refusal(400, 'The request has no Host header');
-  });
-  // Every service answer holds a session, personal data or a refusal: none may be kept by a cache.
-  app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith(`${API_PREFIX}/`) && !reply.hasHeader('cache-control')) void reply.header('Cache-Control', 'no-store');
+    if (request.raw.httpVersion === '1.1' && !request.headers.host) return done(new Refusal(400, 'The request has no Host header'));
+    done();
   });
   limitBodiesInFlight(app, settings.bodiesInFlightMaxBytes, settings.bodyLimitBytes);
 
@@ -266,11 +276,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // A preflight from an origin that may not call the service is refused in words, not with a bare 204.
   const allowedOrigins = new Set(settings.corsOrigins);
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     const origin = request.headers.origin;
-    if (request.method !== 'OPTIONS' || !origin || !request.headers['access-control-request-method']) return;
+    if (request.method !== 'OPTIONS' || !origin || !request.headers['access-control-request-method']) return done();
     const own = request.headers.host && origin.replace(/^https?:\/\//, '') === request.headers.host;
-    if (!allowedOrigins.has(origin) && !own) throw new Refusal(403, 'Calls from this web origin are not allowed');
+    done(!allowedOrigins.has(origin) && !own ? new Refusal(403, 'Calls from this web origin are not allowed') : undefined);
   });
 
   await app.register(cors, {
@@ -302,8 +312,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await service.register(compress, {
       threshold: settings.compressMinBytes,
       encodings: ['br', 'gzip'],
-      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
-      zlibOptions: { level: 6 },
+      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: LIST_COMPRESSION.brotliQuality } },
+      zlibOptions: { level: LIST_COMPRESSION.gzipLevel },
     });
     await service.register(protocolRoutes(ctx), { prefix: API_PREFIX });
     await service.register(mediaRoutes(ctx), { prefix: MEDIA_PREFIX });

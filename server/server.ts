@@ -37,6 +37,9 @@ export interface StartOptions {
  */
 export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
   if (!settings.apiToken) throw new Error('The service needs a client token (API_TOKEN)');
+  // Hashed on its own thread while the store opens and the routes compile.
+  const decoy = decoyPasswordHash();
+  decoy.catch(() => undefined);
   const store = await createStore(settings);
   try {
     // The saves need their status lists whether or not the demo world is there.
@@ -57,7 +60,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       logger: options.log ? { level: settings.logLevel } : false,
     });
     // Ready before the first unknown user code, which must cost what a known one does.
-    await decoyPasswordHash();
+    await decoy;
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;

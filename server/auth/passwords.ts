@@ -24,10 +24,16 @@ interface Pending {
   reject(error: Error): void;
 }
 
+/** The hashing threads' nice value, below the event loop's. */
+const THREAD_NICE = 5;
+
 // Plain JavaScript, so the worker needs no TypeScript loader.
+// Each thread lowers its own priority (Linux applies it to the calling thread alone): on a busy
+// machine the event loop is then served before the hashing, which only waits a little longer.
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const crypto = require('node:crypto');
+try { require('node:os').setPriority(0, ${THREAD_NICE}); } catch {}
 parentPort.on('message', (job) => {
   try {
     const key = crypto.scryptSync(job.password, Buffer.from(job.salt), job.keyLength,

@@ -1,9 +1,11 @@
 import zlib from 'node:zlib';
 import { Refusal } from '../../http/refusal';
-import { picturePool, type PicturePool } from './pictures';
+import { picturePool, type PicturePool, type PictureRefusals } from './pictures';
 
-const DATA_URL = /^data:(image\/png|image\/jpeg);base64,([A-Za-z0-9+/]*={0,2})$/;
-const FORMAT: Record<string, 'png' | 'jpeg'> = { 'image/png': 'png', 'image/jpeg': 'jpeg' };
+const PREFIXES: Record<string, ['image/png' | 'image/jpeg', 'png' | 'jpeg']> = {
+  'data:image/png;base64,': ['image/png', 'png'],
+  'data:image/jpeg;base64,': ['image/jpeg', 'jpeg'],
+};
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 export interface CheckedImage {
@@ -104,17 +106,37 @@ function jpegSize(data: Buffer, what: string): { width: number; height: number }
 }
 
 /**
+ * The bytes of a Base64 data URL of one of PREFIXES, or undefined unless it is exactly that: whole
+ * groups of four, padding only at the end, nothing outside the standard alphabet. Node's decoder
+ * skips what it does not know, so a decoded length short of what the text promises means an
+ * unknown character; it takes the URL-safe alphabet too, which is looked for first. Megabytes of
+ * text are checked this way several times faster than by a regular expression.
+ */
+function dataUrlBytes(value: string): { mediaType: string; format: 'png' | 'jpeg'; data: Buffer } | undefined {
+  const comma = value.indexOf(',');
+  const kind = comma > 0 && comma < 30 ? PREFIXES[value.slice(0, comma + 1)] : undefined;
+  if (!kind) return undefined;
+  const start = comma + 1;
+  const length = value.length - start;
+  if (length === 0 || length % 4 !== 0 || value.includes('-', start) || value.includes('_', start)) return undefined;
+  const pad = value.endsWith('==') ? 2 : value.endsWith('=') ? 1 : 0;
+  const firstPad = value.indexOf('=', start);
+  if (firstPad >= 0 && firstPad !== value.length - pad) return undefined;
+  const data = Buffer.from(value.slice(start), 'base64');
+  if (data.length !== (length / 4) * 3 - pad) return undefined;
+  return { mediaType: kind[0], format: kind[1], data };
+}
+
+/**
  * "" means no picture. Anything else must be a PNG or JPEG data URL whose bytes are laid out as
  * what it says, within `maxPixels`. Everything here reads headers only, so a save is refused on
  * any of it before a single pixel is decoded.
  */
 export function inspectImageDataUrl(value: string, what: string, maxPixels: number): InspectedImage | undefined {
   if (value === '') return undefined;
-  const match = DATA_URL.exec(value);
-  if (!match || match[2]!.length % 4 !== 0 || match[2]!.length === 0) throw notAPicture(what);
-  const mediaType = match[1]!;
-  const format = FORMAT[mediaType]!;
-  const data = Buffer.from(match[2]!, 'base64');
+  const decoded = dataUrlBytes(value);
+  if (!decoded) throw notAPicture(what);
+  const { mediaType, format, data } = decoded;
   const { width, height } = format === 'png' ? pngSize(data, what) : jpegSize(data, what);
   if (width * height > maxPixels) {
     throw new Refusal(400, `The ${what} is ${width}×${height} pixels; at most ${maxPixels} pixels are taken`);
@@ -131,6 +153,7 @@ export async function decodeImages(
   owner: string,
   images: readonly (InspectedImage | undefined)[],
   maxPixels: number,
+  refusals?: PictureRefusals,
   pool: PicturePool = picturePool(),
 ): Promise<(CheckedImage | undefined)[]> {
   const present = images.filter((i): i is InspectedImage => i !== undefined);
@@ -140,9 +163,30 @@ export async function decodeImages(
   return images.map((image) => {
     if (!image) return undefined;
     const result = results[next++];
-    if (!result) throw notWhole(image.what, image.format);
+    if (!result) {
+      refusals?.note(owner);
+      throw notWhole(image.what, image.format);
+    }
     return { mediaType: image.mediaType, data: result };
   });
+}
+
+/**
+ * The header checks of a save's pictures, in order; a refusal counts against `owner` in `refusals`,
+ * as does a picture that does not decode in `decodeImages`.
+ */
+export function inspectImages(
+  owner: string,
+  pictures: readonly [value: string, what: string][],
+  maxPixels: number,
+  refusals?: PictureRefusals,
+): (InspectedImage | undefined)[] {
+  try {
+    return pictures.map(([value, what]) => inspectImageDataUrl(value, what, maxPixels));
+  } catch (error) {
+    refusals?.note(owner);
+    throw error;
+  }
 }
 
 /** Both steps for one picture, for callers outside a save. */

@@ -1,10 +1,12 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Refusal } from '../../http/refusal';
 import type { KeptAnswer } from '../../store';
 import type { RouteContext } from '../context';
 import { idempotencyScope, sendKept } from '../idempotency';
 import { listType } from '../listType';
 import { ListBody } from '../worklists/schemas';
+import { PictureRefusals } from './pictures';
 import { saveOutcome, type SaveAnswer } from './saveOutcome';
 import { DELIVERY_FORM_FIELDS, DeliveryUpdateBody, PICKUP_FORM_FIELDS, PickupUpdateBody, STATUS_LISTS } from './schemas';
 
@@ -12,11 +14,23 @@ function answer(reply: FastifyReply, outcome: SaveAnswer | KeptAnswer) {
   return 'statusCode' in outcome ? sendKept(reply, outcome) : outcome;
 }
 
+/** A runner whose saves keep being refused for their pictures waits before the next is read. */
+function pictureGate(refusals: PictureRefusals) {
+  return (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void): void => {
+    const wait = request.runner ? refusals.waitSeconds(String(request.runner.id)) : 0;
+    if (wait === 0) return done();
+    void reply.header('Retry-After', String(wait));
+    done(new Refusal(429, `Your last saves were refused for their pictures; please check the photo and signature and try again in ${wait} s`));
+  };
+}
+
 /** GetStatus (the forms' option lists) and the two status saves. */
 export function statusRoutes(ctx: RouteContext): FastifyPluginAsync {
   const { store, now, settings } = ctx;
   const keepHours = settings.idempotencyHours;
   const secret = settings.apiToken;
+  const pictureRefusals = new PictureRefusals();
+  const gate = pictureGate(pictureRefusals);
   return async (app) => {
     const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -26,7 +40,7 @@ export function statusRoutes(ctx: RouteContext): FastifyPluginAsync {
       return { Status: 'SUCCESS', StatusList: options.map((o) => ({ StatusValue: o.label, StatusCode: o.code })) };
     });
 
-    api.post('/UpdateDeliveryStatus', { schema: { body: DeliveryUpdateBody }, bodyLimit: ctx.settings.saveBodyLimitBytes, preHandler: ctx.signedIn }, async (request, reply) => {
+    api.post('/UpdateDeliveryStatus', { schema: { body: DeliveryUpdateBody }, bodyLimit: ctx.settings.saveBodyLimitBytes, onRequest: gate, preHandler: ctx.signedIn }, async (request, reply) => {
       const b = request.body;
       return answer(reply, await saveOutcome(store, now, {
         scope: idempotencyScope(request, 'UpdateDeliveryStatus'),
@@ -49,10 +63,11 @@ export function statusRoutes(ctx: RouteContext): FastifyPluginAsync {
         podImage: b.podImage,
         signature: b.signature,
         imageMaxPixels: ctx.settings.imageMaxPixels,
+        pictureRefusals,
       }));
     });
 
-    api.post('/UpdatePickupStatus', { schema: { body: PickupUpdateBody }, bodyLimit: ctx.settings.saveBodyLimitBytes, preHandler: ctx.signedIn }, async (request, reply) => {
+    api.post('/UpdatePickupStatus', { schema: { body: PickupUpdateBody }, bodyLimit: ctx.settings.saveBodyLimitBytes, onRequest: gate, preHandler: ctx.signedIn }, async (request, reply) => {
       const b = request.body;
       return answer(reply, await saveOutcome(store, now, {
         scope: idempotencyScope(request, 'UpdatePickupStatus'),
@@ -75,6 +90,7 @@ export function statusRoutes(ctx: RouteContext): FastifyPluginAsync {
         podImage: b.podImage,
         signature: b.signature,
         imageMaxPixels: ctx.settings.imageMaxPixels,
+        pictureRefusals,
       }));
     });
   };

@@ -47,8 +47,18 @@ interface Pending {
 interface Thread {
   worker: Worker;
   job?: Pending;
+  started?: number;
   idle?: NodeJS.Timeout;
 }
+
+/** Decoding time a runner used, fading by half every 10 s. */
+interface Usage {
+  ms: number;
+  at: number;
+}
+const HALF_LIFE_MS = 10_000;
+/** A picture that fails to decode counts this many times its decoding time against its runner. */
+const FAILED_WEIGHT = 10;
 
 export interface PicturePoolOptions {
   /** Pictures decoded at once, each on its own thread. */
@@ -65,8 +75,10 @@ const busy = () => new Refusal(503, 'Too many pictures are waiting to be checked
 
 /**
  * Decoding on worker threads, started when needed and ended when idle. At most one save of a
- * runner is decoded at a time, and waiting saves are served round-robin across runners, so one
- * runner looping costly pictures waits behind their own and nobody else's.
+ * runner is decoded at a time, and of the runners waiting, the one that has used the least decoding
+ * time lately goes first (pictures that failed to decode count ten times). So a runner sending a
+ * phone photo now and then is served before anyone looping costly or broken pictures, who wait
+ * mostly behind each other.
  */
 export class PicturePool {
   readonly threads: number;
@@ -76,6 +88,7 @@ export class PicturePool {
   private readonly pool: Thread[] = [];
   private readonly lanes = new Map<string, Pending[]>();
   private readonly decoding = new Set<string>();
+  private readonly usage = new Map<string, Usage>();
   private waiting = 0;
   private closed = false;
   /** Saves handed to a thread so far. */
@@ -101,17 +114,38 @@ export class PicturePool {
     });
   }
 
-  /** The next save whose runner has none being decoded; a served runner goes to the back. */
+  private used(owner: string, now: number): number {
+    const u = this.usage.get(owner);
+    return u ? u.ms * 0.5 ** ((now - u.at) / HALF_LIFE_MS) : 0;
+  }
+
+  /**
+   * The next save of a runner with none being decoded: the least decoding time used lately first,
+   * and among equals the one waiting longest (a served runner goes to the back).
+   */
   private takeNext(): Pending | undefined {
-    for (const [owner, lane] of this.lanes) {
+    const now = Date.now();
+    let best: string | undefined;
+    let least = Infinity;
+    for (const owner of this.lanes.keys()) {
       if (this.decoding.has(owner)) continue;
-      const next = lane.shift()!;
-      this.lanes.delete(owner);
-      if (lane.length > 0) this.lanes.set(owner, lane);
-      this.waiting--;
-      return next;
+      const used = this.used(owner, now);
+      if (used < least) [best, least] = [owner, used];
     }
-    return undefined;
+    if (best === undefined) return undefined;
+    const lane = this.lanes.get(best)!;
+    const next = lane.shift()!;
+    this.lanes.delete(best);
+    if (lane.length > 0) this.lanes.set(best, lane);
+    this.waiting--;
+    return next;
+  }
+
+  private charge(owner: string, ms: number): void {
+    const now = Date.now();
+    this.usage.set(owner, { ms: this.used(owner, now) + ms, at: now });
+    // Forget runners whose use has faded out, so the map stays as small as the busy runners.
+    if (this.usage.size > 1000) for (const [o, u] of this.usage) if (u.ms * 0.5 ** ((now - u.at) / HALF_LIFE_MS) < 1) this.usage.delete(o);
   }
 
   private dispatch(): void {
@@ -123,6 +157,7 @@ export class PicturePool {
       const thread = free ?? this.spawn();
       clearTimeout(thread.idle);
       thread.job = next;
+      thread.started = Date.now();
       this.decoding.add(next.owner);
       this.decodes++;
       thread.worker.ref();
@@ -154,7 +189,9 @@ export class PicturePool {
     const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { sharp: require.resolve('sharp') } });
     const thread: Thread = { worker };
     worker.on('message', (out: (Uint8Array | null)[]) => {
+      const elapsed = Date.now() - (thread.started ?? Date.now());
       const job = this.finish(thread);
+      if (job) this.charge(job.owner, out.some((d) => !d) ? elapsed * FAILED_WEIGHT : elapsed);
       job?.resolve(out.map((d) => (d ? Buffer.from(d.buffer, d.byteOffset, d.byteLength) : undefined)));
       thread.idle = setTimeout(() => this.end(thread), this.idleMs).unref();
       this.dispatch();
@@ -201,4 +238,42 @@ let shared: PicturePool | undefined;
 export function picturePool(): PicturePool {
   shared ??= new PicturePool();
   return shared;
+}
+
+/**
+ * Saves refused for their pictures, per runner, in this process. A runner whose saves keep being
+ * refused for pictures that cannot be taken (a phone replaying one broken save in a loop, or
+ * worse) has their next saves refused before a byte of their body is read, until the oldest of
+ * those refusals is a minute old: such a loop then costs the service a session check a call.
+ */
+export class PictureRefusals {
+  private readonly refused = new Map<string, number[]>();
+
+  constructor(
+    readonly limit = 5,
+    readonly windowMs = 60_000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  note(owner: string): void {
+    const now = this.now();
+    const times = this.recent(owner, now);
+    times.push(now);
+    this.refused.set(owner, times);
+    if (this.refused.size > 1000) for (const o of [...this.refused.keys()]) this.recent(o, now);
+  }
+
+  /** Seconds until `owner` may save again, or 0: they have had `limit` picture refusals within the window. */
+  waitSeconds(owner: string): number {
+    const now = this.now();
+    const times = this.recent(owner, now);
+    if (times.length < this.limit) return 0;
+    return Math.max(1, Math.ceil((times[0]! + this.windowMs - now) / 1000));
+  }
+
+  private recent(owner: string, now: number): number[] {
+    const times = (this.refused.get(owner) ?? []).filter((t) => now - t < this.windowMs);
+    if (times.length === 0) this.refused.delete(owner);
+    return times;
+  }
 }

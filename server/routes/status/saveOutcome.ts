@@ -4,7 +4,8 @@ import { Refusal } from '../../http/refusal';
 import type { CourierStore, IdempotencyScope, KeptAnswer, Runner, ShipmentKind } from '../../store';
 import { findKept, keepFor, matchKept, requestFingerprint } from '../idempotency';
 import { checkTimestamp, decideOutcome, formFingerprint, savedAlready, type OutcomeForm } from './decide';
-import { decodeImages, inspectImageDataUrl, type CheckedImage, type InspectedImage } from './images';
+import { decodeImages, inspectImages, type CheckedImage, type InspectedImage } from './images';
+import type { PictureRefusals } from './pictures';
 
 export { checkTimestamp } from './decide';
 
@@ -18,6 +19,8 @@ export interface SaveRequest extends OutcomeForm {
   signature: string;
   /** Pixels a photo or signature may have at most. */
   imageMaxPixels: number;
+  /** Where refusals for pictures are counted against the runner. */
+  pictureRefusals?: PictureRefusals;
   /** The request's idempotency key, if it sent one, and how long its answer is kept. */
   scope?: IdempotencyScope;
   keepHours: number;
@@ -74,13 +77,11 @@ export async function saveOutcome(store: CourierStore, now: () => number, req: S
   };
 
   // Pictures by their headers now; decoded only once everything else about the save holds.
+  const owner = String(req.runner.id);
   let pictures: (InspectedImage | undefined)[];
   try {
     checkTimestamp(req.statusDate, req.statusTime);
-    pictures = [
-      inspectImageDataUrl(req.podImage, 'photo', req.imageMaxPixels),
-      inspectImageDataUrl(req.signature, 'signature', req.imageMaxPixels),
-    ];
+    pictures = inspectImages(owner, [[req.podImage, 'photo'], [req.signature, 'signature']], req.imageMaxPixels, req.pictureRefusals);
   } catch (error) {
     if (error instanceof Refusal) return refuse(error);
     throw error;
@@ -91,7 +92,7 @@ export async function saveOutcome(store: CourierStore, now: () => number, req: S
   let photo: CheckedImage | undefined;
   let signature: CheckedImage | undefined;
   try {
-    [photo, signature] = await decodeImages(String(req.runner.id), pictures, req.imageMaxPixels);
+    [photo, signature] = await decodeImages(owner, pictures, req.imageMaxPixels, req.pictureRefusals);
   } catch (error) {
     if (error instanceof Refusal) return refuse(error);
     throw error;
