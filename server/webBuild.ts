@@ -17,6 +17,7 @@ const SOURCE_FILES = [
   'tsconfig.json',
   'scripts/build-web.mjs',
   'scripts/buildSettings.mjs',
+  'scripts/metroCache.cjs',
 ];
 /** Build settings that end up inside the bundle. */
 export const BUILD_SETTINGS = ['SERVICE_BASE_ADDRESS', 'API_TOKEN', 'REQUEST_TIMEOUT_MS'];
