@@ -1,7 +1,8 @@
 // Learn more: https://docs.expo.dev/guides/customizing-metro
-const crypto = require('node:crypto');
-const path = require('node:path');
+const fs = require('node:fs');
 const { getDefaultConfig } = require('expo/metro-config');
+
+const { metroCacheDir } = require('./scripts/metroCache.cjs');
 
 const config = getDefaultConfig(__dirname);
 // The web barcode decoder's WebAssembly ships as an asset of the build, served with the app's files.
@@ -11,16 +12,12 @@ config.resolver.assetExts.push('wasm');
 // cover: two builds sharing one cache (the default is one folder in the system's temp folder) can
 // hand each other their transforms, and with them another build's service address and token. So
 // each set of settings has its own cache, inside this project.
-const BUILD_SETTINGS = ['SERVICE_BASE_ADDRESS', 'API_TOKEN', 'REQUEST_TIMEOUT_MS'];
-const settingsKey = crypto
-  .createHash('sha256')
-  .update(BUILD_SETTINGS.map((name) => `${name}=${process.env[name] ?? ''}`).join('\0'))
-  .digest('hex')
-  .slice(0, 16);
-const cacheRoot = path.join(__dirname, 'node_modules', '.cache', `metro-${settingsKey}`);
+const cacheRoot = metroCacheDir(__dirname, process.env);
 // Expo's own store class (a file store that takes `root`), so only its place changes.
 const Store = config.cacheStores[0].constructor;
 config.cacheStores = [new Store({ root: cacheRoot })];
+// The file map's cache is written straight into this folder, which must exist for it.
+fs.mkdirSync(cacheRoot, { recursive: true });
 config.fileMapCacheDirectory = cacheRoot;
 
 module.exports = config;

@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { generateSW } from 'workbox-build';
 
 import { SETTINGS_FILE, writeBuildSettings } from './buildSettings.mjs';
+import metroCache from './metroCache.cjs';
 import { precompressFolder } from './precompress.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -68,9 +69,9 @@ export async function writeServiceWorker(webRoot) {
 }
 
 /** Runs a command to its end without holding this process (another app's build may run beside it). */
-function run(command, args, env) {
+function run(command, args, env, stdio) {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: root, env, stdio: 'inherit' });
+    const child = spawn(command, args, { cwd: root, env, stdio });
     child.on('error', reject);
     child.on('exit', (code, signal) => (code === 0 ? resolve() : reject(new Error(`${command} ${args[0]} ${args[1]} exited with ${code ?? signal}`))));
   });
@@ -94,23 +95,27 @@ function outputDir(argv) {
 /**
  * Builds the runner app into `out` with the settings in `env` (SERVICE_BASE_ADDRESS, API_TOKEN,
  * REQUEST_TIMEOUT_MS). Metro's cache is this project's and these settings' own (metro.config.js), so
- * builds of other settings running at the same time cannot mix into it.
+ * builds of other settings running at the same time cannot mix into it. `stdio` is the export's;
+ * `dropCache` removes that cache afterwards, for settings no later build will have (a token made
+ * for one run). Resolves with what the service worker precaches.
  */
-export async function buildRunnerApp(out, env = process.env) {
+export async function buildRunnerApp(out, env = process.env, { stdio = 'inherit', dropCache = false } = {}) {
   // A build that stops half-way must not leave the last build's record beside its files.
   fs.rmSync(path.join(out, SETTINGS_FILE), { force: true });
-  await run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out], { ...env, EXPO_OFFLINE: '1' });
+  await run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out], { ...env, EXPO_OFFLINE: '1' }, stdio);
+  if (dropCache) fs.rmSync(metroCache.metroCacheDir(root, env), { recursive: true, force: true });
   await buildConsole(path.join(out, 'console'));
-  const { count, size } = await writeServiceWorker(out);
-  console.log(`service worker: ${path.relative(root, path.join(out, 'sw.js'))} precaches ${count} files, ${(size / 1024).toFixed(1)} KB`);
+  const precached = await writeServiceWorker(out);
   // Last, so that every file the service will serve has its copies: no process compresses them at start.
-  const compressed = precompressFolder(out);
-  console.log(`compressed copies: ${compressed.files} files, ${(compressed.saved / 1024).toFixed(0)} KB saved with brotli`);
+  precompressFolder(out);
   writeBuildSettings(out, env);
+  return precached;
 }
 
 async function main() {
-  await buildRunnerApp(outputDir(process.argv.slice(2)));
+  const out = outputDir(process.argv.slice(2));
+  const { count, size } = await buildRunnerApp(out);
+  console.log(`service worker: ${path.relative(root, path.join(out, 'sw.js'))} precaches ${count} files, ${(size / 1024).toFixed(1)} KB`);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

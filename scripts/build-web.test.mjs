@@ -7,6 +7,7 @@ import { after, describe, test } from 'node:test';
 
 import { writeServiceWorker } from './build-web.mjs';
 import { buildSettings, readBuildSettings } from './buildSettings.mjs';
+import metroCache from './metroCache.cjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -95,5 +96,8 @@ describe('two web builds at once', () => {
       assert.deepEqual(readBuildSettings(out), buildSettings(own));
     }
     assert.deepEqual(fs.readdirSync(path.join(dir, 'tmp')).filter((name) => /metro/.test(name)), [], 'no Metro cache in the shared temporary folder');
+    const caches = Object.values(builds).map((settings) => metroCache.metroCacheDir(root, settings));
+    assert.equal(new Set(caches).size, 2);
+    for (const cache of caches) assert.ok(fs.readdirSync(cache).length > 0, `${path.relative(root, cache)} holds that build's cache`);
   });
 });

@@ -1,4 +1,7 @@
 // Runs every test runner of the project and ends with one line: "N passed, N failed".
+// The runners share nothing (each service run has its own stores and ports, the journeys their own
+// services and build), so they run side by side; each one's output is held back and printed whole
+// when it ends, so that the lines of two runners never mix.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,32 +14,42 @@ const root = path.resolve(import.meta.dirname, '..');
 // TEST_ALL_VERBOSE=1 shows the whole TAP of the node:test runners, passing tests included.
 const verbose = process.env.TEST_ALL_VERBOSE === '1';
 
-/** Runs one runner; `lineFilter` (when given) picks the stdout lines to show, the counts read all of them. */
+/**
+ * Runs one runner; `lineFilter` (when given) picks the stdout lines to show, the counts read all of
+ * them. What is to be shown is written when the runner ends, stdout's and stderr's each whole.
+ */
 function run(command, args, { env = {}, lineFilter } = {}) {
   return new Promise((resolve) => {
     let output = '';
     let partial = '';
+    let shownOut = '';
+    let shownErr = '';
     const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
     child.stdout.on('data', (chunk) => {
       output += chunk;
-      if (!lineFilter) return process.stdout.write(chunk);
+      if (!lineFilter) return (shownOut += chunk);
       const lines = (partial + chunk).split('\n');
       partial = lines.pop();
       for (const line of lines) {
         const shown = lineFilter(line);
-        if (shown !== null) process.stdout.write(`${shown}\n`);
+        if (shown !== null) shownOut += `${shown}\n`;
       }
     });
     child.stderr.on('data', (chunk) => {
       output += chunk;
-      process.stderr.write(chunk);
+      shownErr += chunk;
     });
-    child.on('close', (code) => {
+    const finish = (code, extra = '') => {
       const last = lineFilter && partial !== '' ? lineFilter(partial) : null;
-      if (last !== null) process.stdout.write(`${last}\n`);
-      resolve({ code: code ?? 1, output });
-    });
-    child.on('error', (error) => resolve({ code: 1, output: String(error) }));
+      if (last !== null) shownOut += `${last}\n`;
+      partial = '';
+      process.stdout.write(shownOut);
+      process.stderr.write(shownErr + extra);
+      shownOut = shownErr = '';
+      resolve({ code, output: output + extra });
+    };
+    child.on('close', (code) => finish(code ?? 1));
+    child.on('error', (error) => finish(1, `${command}: ${error.message}\n`));
   });
 }
 
@@ -96,13 +109,21 @@ const runners = [
   ['browser journeys', () => tap('test:e2e')],
 ];
 
+const finished = await Promise.all(
+  runners.map(async ([name, runner]) => {
+    const started = Date.now();
+    const result = await runner().catch((error) => {
+      console.error(`${name}: ${error?.stack ?? error}`);
+      return { code: 1, passed: 0, failed: 0 };
+    });
+    return { name, result, seconds: ((Date.now() - started) / 1000).toFixed(1) };
+  }),
+);
+
 let passed = 0;
 let failed = 0;
 const lines = [];
-for (const [name, runner] of runners) {
-  const started = Date.now();
-  const result = await runner();
-  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+for (const { name, result, seconds } of finished) {
   if (result.skipped) {
     lines.push(`${name}: skipped (${result.skipped})`);
     continue;

@@ -18,6 +18,7 @@ const SOURCE_FILES = [
   'scripts/build-web.mjs',
   'scripts/precompress.mjs',
   'scripts/buildSettings.mjs',
+  'scripts/metroCache.cjs',
 ];
 /** Build settings that end up inside the bundle. */
 export const BUILD_SETTINGS = ['SERVICE_BASE_ADDRESS', 'API_TOKEN', 'REQUEST_TIMEOUT_MS'];
