@@ -122,7 +122,7 @@ describe('every screen and state passes the accessibility audit', { concurrency:
           await expect(page.getByText('Search AWB No')).toBeHidden();
 
           // Each size takes its own card, so the two sizes never save the same docket.
-          await page.getByRole('button', { name: 'Update status', exact: true }).filter({ visible: true }).nth(sizeIndex).click();
+          await page.getByRole('button', { name: /^Update status for / }).filter({ visible: true }).nth(sizeIndex).click();
           await expect(page.getByRole('heading', { name: heading })).toBeVisible();
           await page.waitForLoadState('networkidle');
           await audit(form);
@@ -268,9 +268,9 @@ describe('text follows the font scale without being cut off', { concurrency: tru
         await check('Dashboard');
         for (const tile of ['Delivery', 'Pickup']) {
           await button(new RegExp(`${tile}$`)).first().click();
-          await page.getByRole('button', { name: 'Update status', exact: true }).filter({ visible: true }).first().waitFor();
+          await page.getByRole('button', { name: /^Update status for / }).filter({ visible: true }).first().waitFor();
           await check(`${tile} lists`);
-          await page.getByRole('button', { name: 'Update status', exact: true }).filter({ visible: true }).first().click();
+          await page.getByRole('button', { name: /^Update status for / }).filter({ visible: true }).first().click();
           await expect(page.getByRole('combobox', { name: 'Packet Status' }).last()).toBeVisible();
           await check(`${tile} form`);
           await page.getByRole('combobox', { name: 'Packet Status' }).last().click();

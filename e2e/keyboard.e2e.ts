@@ -115,7 +115,7 @@ describe('the whole job by keyboard alone', () => {
       await page.keyboard.press('Enter');
       await expect(page.getByRole('heading', { name: 'Delivered' })).toBeVisible();
       const stops = await tabTo(page, 'tab', 'Undelivered');
-      assert.ok(!stops.some((stop) => stop.name === 'Update status'), `no Update status stop: ${JSON.stringify(stops)}`);
+      assert.ok(!stops.some((stop) => stop.name.startsWith('Update status')), `no Update status stop: ${JSON.stringify(stops)}`);
       await tabTo(page, 'tab', 'Pending', true);
       await page.keyboard.press('Enter');
       await expect(page.getByRole('heading', { name: 'Pending' })).toBeVisible();
@@ -129,7 +129,7 @@ describe('the whole job by keyboard alone', () => {
       await expect(page.getByRole('dialog', { name: 'Filter by AWB' })).toBeHidden();
       await expectFocus(page, 'button', 'Search AWB', 'after the AWB dialog');
 
-      await tabTo(page, 'button', 'Update status');
+      await tabTo(page, 'button', /^Update status for /);
       await page.keyboard.press('Enter');
       await expectFocus(page, 'heading', 'Delivery Status Entry', 'the status form opens');
       const awbNo = (await page.getByTestId('read-only Awb No').last().textContent()) ?? '';
