@@ -175,7 +175,10 @@ function EmptyPicture({ filter, onClearFilter }: { filter: string | undefined; o
   return (
     <View style={styles.emptyArea}>
       <Image source={require('../../assets/no-record-found.png')} style={styles.empty} resizeMode="contain" testID="no-records" />
-      <Text style={styles.emptyText}>{LIST_TEXTS.emptyLabel}</Text>
+      {/* A status: screen readers say it when the list turns out empty. */}
+      <Text role="status" accessibilityLiveRegion="polite" aria-live="polite" style={styles.emptyText}>
+        {LIST_TEXTS.emptyLabel}
+      </Text>
       {filter !== undefined && (
         <>
           <Text style={styles.filterText}>{LIST_TEXTS.filterLine(filter)}</Text>
