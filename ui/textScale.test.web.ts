@@ -1,4 +1,4 @@
-import { inRem } from './textScale';
+import { inRem } from './textScale.web';
 
 describe('text sizes in rem', () => {
   it.each([

@@ -41,7 +41,7 @@ export function CardHeader({ children }: { children: ReactNode }) {
 /** The AWB line of a header: its label (if any) and the number, taking the room left by the badges. */
 export function HeaderAwb({ label, value }: { label?: string; value: WireValue }) {
   return (
-    <Text role="heading" aria-level={3} style={styles.headerAwb} numberOfLines={2}>
+    <Text role="heading" aria-level={2} style={styles.headerAwb} numberOfLines={2}>
       {label !== undefined && <Text>{label}</Text>}
       <Text testID={CARD_AWB_TEST_ID}>{displayValue(value)}</Text>
     </Text>
