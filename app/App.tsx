@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import AlertHost from '../ui/AlertHost';
+import { installForcedColors } from '../ui/forcedColors';
 import { colors } from '../ui/theme';
 import AppNavigator from './AppNavigator';
 import { linking } from './linking';
@@ -35,6 +36,8 @@ export const documentTitle: DocumentTitleOptions = {
     return title ? `${title} - ${APP_TITLE}` : APP_TITLE;
   },
 };
+
+installForcedColors();
 
 // Edge-to-edge phones draw the status bar over the app, so its colour is painted here.
 function StatusBarBackground() {

@@ -1,5 +1,7 @@
 import 'expo';
 
+import './textSize';
+
 import { AppRegistry, Platform } from 'react-native';
 
 import App from './App';

@@ -122,7 +122,7 @@ describe('every screen and state passes the accessibility audit', { concurrency:
           await expect(page.getByText('Search AWB No')).toBeHidden();
 
           // Each size takes its own card, so the two sizes never save the same docket.
-          await page.getByRole('button', { name: 'Update status', exact: true }).filter({ visible: true }).nth(sizeIndex).click();
+          await page.getByRole('button', { name: /^Update status for / }).filter({ visible: true }).nth(sizeIndex).click();
           await expect(page.getByRole('heading', { name: heading })).toBeVisible();
           await page.waitForLoadState('networkidle');
           await audit(form);
@@ -200,12 +200,15 @@ describe('every screen and state passes the accessibility audit', { concurrency:
 });
 
 /**
- * Grows every font as a phone's font scale does (text only, boxes keep their rules), then lists
+ * Grows every font as a phone's font scale or the browser's text size does (text only, boxes keep
+ * their rules): the root font size for the app's sizes, which are in rem, and any size left in px
+ * by the same factor. Then lists
  * text that no longer fits: cut off by its box rather than wrapped, or a page that scrolls sideways.
  * Text cut short with an ellipsis on purpose (one-line titles) is not counted.
  */
 async function clippedText(page: Page, scale: number): Promise<string[]> {
   return page.evaluate((scale) => {
+    document.documentElement.style.fontSize = `${16 * scale}px`;
     const seen = ((window as unknown as { __scaled?: WeakSet<CSSRule> }).__scaled ??= new WeakSet<CSSRule>());
     for (const sheet of Array.from(document.styleSheets)) {
       for (const rule of Array.from(sheet.cssRules)) {
@@ -246,7 +249,8 @@ async function clippedText(page: Page, scale: number): Promise<string[]> {
 describe('text follows the font scale without being cut off', { concurrency: true }, () => {
   const system = useSystem();
 
-  for (const scale of [1.3, 2]) {
+  // 1.5× is the browser's "very large" text (a 24 px root).
+  for (const scale of [1.3, 1.5, 2]) {
     test(`${scale}× at 360×640`, async () => {
       const context = await system.browser.newContext({ viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true });
       const page = await context.newPage();
@@ -268,9 +272,9 @@ describe('text follows the font scale without being cut off', { concurrency: tru
         await check('Dashboard');
         for (const tile of ['Delivery', 'Pickup']) {
           await button(new RegExp(`${tile}$`)).first().click();
-          await page.getByRole('button', { name: 'Update status', exact: true }).filter({ visible: true }).first().waitFor();
+          await page.getByRole('button', { name: /^Update status for / }).filter({ visible: true }).first().waitFor();
           await check(`${tile} lists`);
-          await page.getByRole('button', { name: 'Update status', exact: true }).filter({ visible: true }).first().click();
+          await page.getByRole('button', { name: /^Update status for / }).filter({ visible: true }).first().click();
           await expect(page.getByRole('combobox', { name: 'Packet Status' }).last()).toBeVisible();
           await check(`${tile} form`);
           await page.getByRole('combobox', { name: 'Packet Status' }).last().click();

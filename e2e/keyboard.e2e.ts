@@ -115,7 +115,7 @@ describe('the whole job by keyboard alone', () => {
       await page.keyboard.press('Enter');
       await expect(page.getByRole('heading', { name: 'Delivered' })).toBeVisible();
       const stops = await tabTo(page, 'tab', 'Undelivered');
-      assert.ok(!stops.some((stop) => stop.name === 'Update status'), `no Update status stop: ${JSON.stringify(stops)}`);
+      assert.ok(!stops.some((stop) => stop.name.startsWith('Update status')), `no Update status stop: ${JSON.stringify(stops)}`);
       await tabTo(page, 'tab', 'Pending', true);
       await page.keyboard.press('Enter');
       await expect(page.getByRole('heading', { name: 'Pending' })).toBeVisible();
@@ -129,7 +129,7 @@ describe('the whole job by keyboard alone', () => {
       await expect(page.getByRole('dialog', { name: 'Filter by AWB' })).toBeHidden();
       await expectFocus(page, 'button', 'Search AWB', 'after the AWB dialog');
 
-      await tabTo(page, 'button', 'Update status');
+      await tabTo(page, 'button', /^Update status for /);
       await page.keyboard.press('Enter');
       await expectFocus(page, 'heading', 'Delivery Status Entry', 'the status form opens');
       const awbNo = (await page.getByTestId('read-only Awb No').last().textContent()) ?? '';
@@ -199,7 +199,7 @@ describe('the whole job by keyboard alone', () => {
       await tabTo(page, 'button', /Docket Tracking$/);
       await page.keyboard.press('Enter');
       await expectFocus(page, 'heading', 'Docket Tracking', 'the tracking screen opens');
-      await tabTo(page, 'textbox', 'Awb No Search...');
+      await tabTo(page, 'textbox', 'Awb No');
       await page.keyboard.type(awbNo || DEMO_AWBS.deliveredWithPhoto);
       await page.keyboard.press('Enter');
       await expect(page.getByText(`AWB: ${awbNo}`)).toBeVisible();
@@ -227,6 +227,78 @@ describe('the whole job by keyboard alone', () => {
       await page.keyboard.press('Enter');
       await expectFocus(page, 'textbox', 'User Code', 'signed out');
       assert.deepEqual(pageErrors, []);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('Enter in a one-line field', () => {
+  const system = useSystem();
+
+  test('moves to the next field or does what its screen says, and focus never falls to the page', async () => {
+    const context = await system.browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    /** [screen, field, what is typed, where focus is after Enter] */
+    type Row = [screen: string, field: string, typed: string, then: [role: string, name: string]];
+    const enter = async ([screen, field, typed, [role, name]]: Row) => {
+      const input = page.getByLabel(field, { exact: true }).last();
+      await input.focus();
+      await page.keyboard.type(typed);
+      await page.keyboard.press('Enter');
+      await page.waitForTimeout(100);
+      await expectFocus(page, role, name, `${screen}: Enter in ${field}`);
+    };
+    try {
+      await page.goto(serviceUrl());
+      await waitForLogin(page);
+      const login: Row[] = [
+        ['Login', 'User Code', E2E.demoUserCode, ['textbox', 'Password']],
+        ['Login', 'Password', 'not-the-password', ['button', 'OK']],
+      ];
+      for (const row of login) await enter(row);
+      await expect(alertDialog(page)).toContainText('Login Failed');
+      await page.keyboard.press('Enter');
+      await expectFocus(page, 'textbox', 'Password', 'after the refused sign-in');
+      await page.getByLabel('Password', { exact: true }).fill(E2E.demoPassword);
+      await page.keyboard.press('Enter');
+      await expect(alertDialog(page)).toContainText('Login Successful');
+      await page.keyboard.press('Enter');
+
+      await page.getByText('Delivery', { exact: true }).click();
+      await page.getByRole('button', { name: `Update status for ${DEMO_AWBS.pendingDelivery}` }).click();
+      await expect(page.getByRole('heading', { name: 'Delivery Status Entry' })).toBeVisible();
+      const delivery: Row[] = [
+        ['Delivery status', 'ID proof no.', 'DL-1', ['textbox', 'RC Phone']],
+        ['Delivery status', 'RC Phone', '98112', ['textbox', 'Remarks']],
+      ];
+      for (const row of delivery) await enter(row);
+      // RC Phone keeps only what a phone number is written with, and says so when it refuses a key.
+      await page.getByLabel('RC Phone', { exact: true }).last().fill('');
+      await page.getByLabel('RC Phone', { exact: true }).last().pressSequentially('+91 (98) 7x');
+      assert.equal(await page.getByLabel('RC Phone', { exact: true }).last().inputValue(), '+91 (98) 7');
+      await expect(page.getByText('Digits, spaces, +, - and brackets only').last()).toBeVisible();
+
+      await page.getByRole('button', { name: 'Back' }).last().click();
+      await alertDialog(page).getByRole('button', { name: 'Discard' }).click();
+      await expect(page.getByRole('heading', { name: 'Delivery Status Entry' })).toBeHidden();
+      await page.getByRole('button', { name: 'Back' }).last().click();
+      await page.getByText('Docket Tracking', { exact: true }).click();
+      await expect(page.getByRole('heading', { name: 'Docket Tracking' })).toBeVisible();
+      await enter(['Tracking', 'Awb No', DEMO_AWBS.deliveredWithPhoto, ['textbox', 'Awb No']]);
+      await expect(page.getByText(`AWB: ${DEMO_AWBS.deliveredWithPhoto}`)).toBeVisible();
+      await expect(page.locator('[aria-live="polite"]').filter({ hasText: '1 tracking result' })).toHaveCount(1);
+
+      await page.getByRole('button', { name: 'Back' }).last().click();
+      await page.getByText('Change Password', { exact: true }).click();
+      await expect(page.getByRole('heading', { name: 'Change Password' })).toBeVisible();
+      const password: Row[] = [
+        ['Change password', 'Current Password', 'a', ['textbox', 'New Password']],
+        ['Change password', 'New Password', 'b', ['textbox', 'Confirm Password']],
+        ['Change password', 'Confirm Password', 'c', ['button', 'OK']],
+      ];
+      for (const row of password) await enter(row);
+      await expect(alertDialog(page)).toContainText('New password and confirm password do not match');
     } finally {
       await context.close();
     }

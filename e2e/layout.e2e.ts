@@ -313,7 +313,7 @@ describe('every screen at every size', () => {
 
           await tabs.first().click();
           await settle();
-          const update = page.getByRole('button', { name: 'Update status', exact: true }).filter({ visible: true }).first();
+          const update = page.getByRole('button', { name: /^Update status for / }).filter({ visible: true }).first();
           await update.waitFor({ timeout: 10_000 });
           await update.click();
           await settle();

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_RUNNER, SECOND_RUNNER } from '../server/seed';
 import { expect } from './expect';
-import { E2E, alertDialog, openPage, openSignedIn, pressAlertButton, signIn, useSystem } from './system';
+import { E2E, alertDialog, openPage, openSignedIn, postService, pressAlertButton, signIn, storedSession, useSystem } from './system';
 
 const NEW_PASSWORD = 'fresh-pass-7';
 
@@ -91,6 +91,29 @@ describe('changing the password', () => {
     assert.ok(Math.abs(field.x + field.width / 2 - 640) < 40, 'the column is centred');
     const button = (await changeButton(page).boundingBox())!;
     assert.ok(button.height >= 44);
+    await page.context().close();
+  });
+
+  test('a change refused because the session ended is signed in again in place, the passwords kept', async () => {
+    const { page } = await openPage(system.browser);
+    await openSignedIn(page, SECOND_RUNNER.userCode, E2E.demoPassword);
+    await openChangePassword(page);
+    await fillPasswords(page, E2E.demoPassword, NEW_PASSWORD, NEW_PASSWORD);
+    const session = await storedSession(page);
+    const ended = await postService('SignOut', { Token: E2E.apiToken, UserCode: session.UserCode, BCode: session.BCode }, session.token);
+    assert.equal(ended.Status, 'SUCCESS');
+
+    await changeButton(page).click();
+    await expect(alertDialog(page)).toContainText('please sign in again');
+    await pressAlertButton(page, 'Sign in again');
+    const layer = page.getByRole('dialog', { name: 'Sign in again' });
+    await layer.getByLabel('User Code', { exact: true }).fill(SECOND_RUNNER.userCode);
+    await layer.getByLabel('Password', { exact: true }).fill(E2E.demoPassword);
+    await layer.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(layer).toBeHidden();
+    assert.equal(await page.getByPlaceholder('Confirm your new password').inputValue(), NEW_PASSWORD);
+    await changeButton(page).click();
+    await expect(alertDialog(page)).toContainText('Password changed successfully');
     await page.context().close();
   });
 });

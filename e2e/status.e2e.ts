@@ -230,4 +230,83 @@ describe('status entry', () => {
     }
     await page.context().close();
   });
+
+  async function focusedOn(page: Page, label: string) {
+    await page.waitForFunction((name) => document.activeElement?.getAttribute('aria-label') === name, label, { timeout: 5000 });
+  }
+
+  /** The number of events in a docket's tracking history. */
+  async function historyLength(page: Page, awbNo: string): Promise<number> {
+    const answer = await callService(page, 'TrackingDetail', { AwbNo: awbNo });
+    return (answer.TrackDetail?.[0]?.TrackingHistory ?? []).length;
+  }
+
+  const cases = [
+    { tile: 'Delivery', awbNo: DEMO_AWBS.pendingDeliveryWithReason, status: ['deliv', 'Delivered'] },
+    { tile: 'Pickup', awbNo: DEMO_AWBS.pendingPickupWithReason, status: ['picked', 'Picked Up'] },
+  ] as const;
+  for (const { tile, awbNo, status } of cases) {
+    test(`${tile}: a session ended mid-form is signed in again over the form, which keeps everything and saves once`, async () => {
+      const { page } = await openPage(system.browser);
+      await openForm(page, tile, awbNo);
+      const events = await historyLength(page, awbNo);
+      await choose(page, 'Packet Status', status[0], status[1]);
+      await page.getByLabel('Remarks').last().fill('Handed over at the desk');
+      const photo = await choosePhoto(page, 'desk.jpg', makeTestJpeg(640, 480));
+      await sign(page);
+      const signature = await page.locator('[data-testid="proof-signature"] img').last().getAttribute('src');
+      // The session ends at the service while the runner is on the form.
+      assert.equal((await callService(page, 'SignOut', {})).Status, 'SUCCESS');
+
+      await saveButton(page).click();
+      await expect(alertDialog(page)).toContainText('please sign in again');
+      await pressAlertButton(page, 'Sign in again');
+      const layer = page.getByRole('dialog', { name: 'Sign in again' });
+      await expect(layer).toBeVisible();
+      await focusedOn(page, 'User Code');
+      await layer.getByLabel('User Code', { exact: true }).fill(E2E.demoUserCode);
+      await layer.getByLabel('User Code', { exact: true }).press('Enter');
+      await focusedOn(page, 'Password');
+      await layer.getByLabel('Password', { exact: true }).fill(E2E.demoPassword);
+      await layer.getByLabel('Password', { exact: true }).press('Enter');
+      await expect(layer).toBeHidden();
+
+      assert.equal(await page.getByLabel('Remarks').last().inputValue(), 'Handed over at the desk');
+      await expect(page.getByRole('combobox', { name: 'Packet Status' }).last()).toContainText(status[1]);
+      assert.equal(await page.locator('[data-testid="proof-photo"] img').last().getAttribute('src'), photo);
+      assert.equal(await page.locator('[data-testid="proof-signature"] img').last().getAttribute('src'), signature);
+      await saveButton(page).click();
+      await expect(alertDialog(page)).toContainText('SUCCESS');
+      assert.equal(await historyLength(page, awbNo), events + 1, 'one event after the save');
+      await page.context().close();
+    });
+  }
+
+  test('closing the tab asks first while the form differs from how it opened, and not before', async () => {
+    const { page } = await openPage(system.browser);
+    await openForm(page, 'Delivery', DEMO_AWBS.pendingDeliveryNumeric);
+    const asked: string[] = [];
+    page.on('dialog', (dialog) => {
+      asked.push(dialog.type());
+      void dialog.dismiss();
+    });
+    await page.close({ runBeforeUnload: true });
+    await page.waitForEvent('close');
+    assert.deepEqual(asked, [], 'a clean form closes without a question');
+
+    const second = await page.context().newPage();
+    const questions: string[] = [];
+    second.on('dialog', (dialog) => {
+      questions.push(dialog.type());
+      void dialog.dismiss();
+    });
+    await openForm(second, 'Delivery', DEMO_AWBS.pendingDeliveryNumeric);
+    await second.getByLabel('Remarks').last().fill('Typed, not saved');
+    await second.close({ runBeforeUnload: true });
+    await second.waitForTimeout(500);
+    assert.deepEqual(questions, ['beforeunload']);
+    assert.equal(second.isClosed(), false, 'dismissing the question keeps the page');
+    assert.equal(await second.getByLabel('Remarks').last().inputValue(), 'Typed, not saved');
+    await second.context().close();
+  });
 });

@@ -202,4 +202,42 @@ describe('ChangePassword', () => {
     await waitFor(() => expect(alertTexts()).toContainEqual(['SUCCESS', 'Password changed successfully']));
     expect(navigation.tryLeaving()).toBe(false);
   });
+
+  it('a change refused because the session ended offers to sign in again; the passwords stay and the next press changes it', async () => {
+    let changes = 0;
+    const { requests } = fakeFetch((request) => {
+      if (request.url.endsWith('/Login')) return { body: { Status: 'SUCCESS', ...session, token: 'bearer-new' } };
+      changes++;
+      return changes === 1
+        ? { status: 401, body: { Status: 'FAILED', Message: 'Your session has expired or is not valid; please sign in again' } }
+        : { body: { Status: 'SUCCESS' } };
+    });
+    await renderChangePassword();
+    typePasswords('old-pass', 'new-pass', 'new-pass');
+    pressChange();
+    await waitFor(() => expect(shownAlerts().at(-1)?.buttons.map((button) => button.text)).toEqual(['OK', 'Sign in again']));
+    await ui.act(async () => pressAlertButton('Sign in again'));
+    ui.changeText(screen.getByLabelText('User Code'), 'R1001');
+    ui.changeText(screen.getByLabelText('Password'), 'demo-pass-1');
+    ui.press(screen.getByRole('button', { name: 'Login' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Login' })).toBeNull());
+    expect(fieldValues()).toEqual(['old-pass', 'new-pass', 'new-pass']);
+    pressChange();
+    await waitFor(() => expect(alertTexts()).toContainEqual(['SUCCESS', 'Password changed successfully']));
+    const sent = requests.filter((request) => request.url.endsWith('/ChangePassword'));
+    expect(sent.map((request) => request.headers.Authorization)).toEqual(['Bearer bearer-abc', 'Bearer bearer-new']);
+    expect(sent[1]!.body).toEqual(sent[0]!.body);
+  });
+
+  it('Enter moves from each password to the next, and the last one submits', async () => {
+    const { requests } = fakeFetch(() => ({ body: { Status: 'SUCCESS' } }));
+    await renderChangePassword();
+    typePasswords('old-pass', 'new-pass', 'new-pass');
+    const [current, next, confirm] = PLACEHOLDERS.map((placeholder) => screen.getByPlaceholderText(placeholder));
+    ui.submitEditing(current);
+    ui.submitEditing(next);
+    expect(requests).toHaveLength(0);
+    ui.submitEditing(confirm);
+    await waitFor(() => expect(requests).toHaveLength(1));
+  });
 });

@@ -9,6 +9,7 @@ export const PROOF_TEXTS = {
   uploadPhoto: 'Upload Photo',
   takePhoto: 'Take photo',
   openPad: 'Open Signature Pad',
+  /** A box is named by its caption while it shows one, and by what it holds once filled. */
   photoBox: 'Proof photo',
   signatureBox: 'Signature',
   typedSignatureBox: 'Signature, typed',
@@ -41,7 +42,7 @@ export default function ProofCapture({
         <View style={styles.cell}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={PROOF_TEXTS.photoBox}
+            accessibilityLabel={podImage !== '' ? PROOF_TEXTS.photoBox : PROOF_TEXTS.photoCaption}
             accessibilityState={{ busy: pickingPhoto }}
             onPress={onPickPhoto}
             style={styles.box}
@@ -57,7 +58,13 @@ export default function ProofCapture({
         <View style={styles.cell}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={isTypedSignature(signature) ? PROOF_TEXTS.typedSignatureBox : PROOF_TEXTS.signatureBox}
+            accessibilityLabel={
+              signature === ''
+                ? PROOF_TEXTS.signatureCaption
+                : isTypedSignature(signature)
+                  ? PROOF_TEXTS.typedSignatureBox
+                  : PROOF_TEXTS.signatureBox
+            }
             onPress={onOpenPad}
             style={styles.box}
           >

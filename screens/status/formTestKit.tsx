@@ -10,6 +10,7 @@ import { asProps, fakeNavigation } from '../../test/navigation';
 import { screen, ui } from '../../test/ui';
 import DeliveryStatus from './DeliveryStatus';
 import PickupStatus from './PickupStatus';
+import { PROOF_TEXTS } from './ProofCapture';
 
 export const session = {
   UserName: 'Lena',
@@ -135,13 +136,13 @@ export const SIGNATURE = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUg==';
 
 /** Taps the photo box; the test has already told the mocked picker what to return. */
 export async function takePhoto() {
-  ui.press(screen.getByLabelText('Proof photo'));
+  ui.press(screen.getAllByRole('button', { name: PROOF_TEXTS.photoCaption })[0]);
   await ui.act(async () => undefined);
 }
 
 /** Opens the pad from its box, "draws" and saves (the pad is mocked by the form tests). */
 export function sign() {
-  ui.press(screen.getByLabelText('Signature'));
+  ui.press(screen.queryByLabelText(PROOF_TEXTS.signatureCaption) ?? screen.getByLabelText(PROOF_TEXTS.signatureBox));
   ui.press(screen.getByText('Sign and save'));
 }
 

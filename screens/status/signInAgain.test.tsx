@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import type { RecordedRequest } from '../../test/helpers';
 import { alertTexts, pressAlertButton, shownAlerts } from '../../test/helpers';
 import { screen, ui } from '../../test/ui';
@@ -129,4 +131,49 @@ describe.each<FormName>(['DeliveryStatus', 'PickupStatus'])('%s after the sessio
     expect(alertTexts().at(-1)).toEqual(['Login Failed', 'Wrong password']);
     expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
   });
+});
+
+describe.each<FormName>(['DeliveryStatus', 'PickupStatus'])('%s when the shipment was saved before with other values', (form) => {
+  it('shows the service’s words, keeps the form, and marks the host’s lists for a reload on return', async () => {
+    const stands = 'AWB TV10001001 was already saved as Delivered at 2026-12-30 10:15; these changes were not applied.';
+    const service = fakeService({ save: () => ({ status: 409, body: { Status: 'FAILED', Message: stands } }) as never });
+    const navigation = await renderForm(form);
+    await optionsLoaded(service);
+    await fill(form);
+    pressSave();
+    await ui.waitFor(() => expect(alertTexts()).toEqual([['ERROR', stands]]));
+    expect(shownAlerts()[0]!.buttons.map((button) => button.text)).toEqual(['OK']);
+    expect(ui.valueOf(screen.getByLabelText('Remarks'))).toBe('Left with the neighbour');
+    const host = form === 'DeliveryStatus' ? 'DeliveryScreen' : 'PickupScreen';
+    expect(navigation.dispatch).toHaveBeenCalledWith(
+      expect.objectContaining({
+        type: 'SET_PARAMS',
+        source: `${host}-key`,
+        payload: { params: { savedAt: expect.any(Number) } },
+      }),
+    );
+    expect(navigation.popTo).not.toHaveBeenCalled();
+  });
+});
+
+describe('leaving the page', () => {
+  const leave = () => {
+    const event = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(event);
+    return event.defaultPrevented;
+  };
+
+  (Platform.OS === 'web' ? it : it.skip)(
+    'a form that differs from how it opened asks before the tab closes or reloads; a clean one does not',
+    async () => {
+      const service = fakeService();
+      await renderForm('DeliveryStatus');
+      await optionsLoaded(service);
+      expect(leave()).toBe(false);
+      type('Remarks', 'Typed');
+      expect(leave()).toBe(true);
+      type('Remarks', '');
+      expect(leave()).toBe(false);
+    },
+  );
 });

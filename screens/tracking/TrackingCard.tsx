@@ -74,7 +74,7 @@ export default function TrackingCard({ item }: { item: TrackItem }) {
       <View style={styles.row}>
         <Field label={CARD_TEXTS.referenceNo} value={item.ReferenceNo} />
       </View>
-      <Text role="heading" style={styles.sectionTitle}>
+      <Text role="heading" aria-level={2} style={styles.sectionTitle}>
         {CARD_TEXTS.history}
       </Text>
       <TrackingTimeline events={trackEvents(item.TrackingHistory)} />

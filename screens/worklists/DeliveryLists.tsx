@@ -48,7 +48,7 @@ export const PendingCard = memo(function PendingCard({ item, onUpdate }: Pending
         <TelephoneButton number={item.ConsigneeMobileNo} name={item.ConsigneeName} fallbackName="consignee" />
         <HeaderAwb value={item.AWBNo} />
         <Badge value={item.PacketStatus} color={getStatusColor(item.PacketStatus)} />
-        <UpdateButton onPress={() => onUpdate(item)} />
+        <UpdateButton awbNo={item.AWBNo} onPress={() => onUpdate(item)} />
       </CardHeader>
       <Divider />
       <Field label="Consignee:" value={item.ConsigneeName} />

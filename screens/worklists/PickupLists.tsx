@@ -61,7 +61,7 @@ export const PendingPickupCard = memo(function PendingPickupCard({ item, onUpdat
         <TelephoneButton number={item.ConsignorMobileNo} name={item.ConsignorName} fallbackName="consignor" />
         <HeaderAwb label="AWB No : " value={item.AWBNo} />
         <Text style={styles.packetStatus}>{displayValue(item.PacketStatus)}</Text>
-        <UpdateButton onPress={() => onUpdate(item)} />
+        <UpdateButton awbNo={item.AWBNo} onPress={() => onUpdate(item)} />
       </CardHeader>
       {renderDivider()}
       {renderRowItem('Consignee', item.ConsigneeName)}

@@ -110,7 +110,7 @@ async function showTab(name: string, awb: string) {
 }
 
 const firstUpdateButton = () =>
-  (screen as unknown as { getAllByLabelText(label: string): unknown[] }).getAllByLabelText('Update status')[0];
+  (screen as unknown as { getAllByLabelText(label: string): unknown[] }).getAllByLabelText(/^Update status for / as never)[0];
 
 const field = () => screen.getByPlaceholderText('Enter AWB No');
 

@@ -5,7 +5,7 @@ import {
   createBottomTabNavigator,
 } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
-import { memo, type ReactElement, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactElement, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { RootScreenProps, WorkListHostParams, WorkListTabParamList } from '../../app/routes';
@@ -168,6 +168,8 @@ const HostTabs = memo(function HostTabs({
   tabs: readonly HostTab[];
   screenListeners: ScreenListeners;
 }) {
+  const name = TAB_LIST_NAMES[tabs[0]!.name as keyof typeof TAB_LIST_NAMES] ?? tabs[0]!.title;
+  const renderTabBar = useCallback((props: BottomTabBarProps) => <NamedTabBar name={name} {...props} />, [name]);
   return (
     <Tab.Navigator
       initialRouteName={tabs[0]!.name}
@@ -199,9 +201,18 @@ const HostTabs = memo(function HostTabs({
 });
 
 /** The tab bar, a navigation landmark of its own on the web. */
-function renderTabBar(props: BottomTabBarProps) {
+/** The tab list is named after its host, so that a screen reader says whose tabs these are. */
+export const TAB_LIST_NAMES = { PendingScreen: 'Deliveries', PendingPickupScreen: 'Pickups' } as const;
+
+function NamedTabBar({ name, ...props }: BottomTabBarProps & { name: string }) {
+  const bar = useRef<View>(null);
+  useLayoutEffect(() => {
+    // The navigator's own bar takes no name; on the web its tab list is found and named here.
+    const list = (bar.current as unknown as Element | null)?.querySelector?.('[role="tablist"]');
+    list?.setAttribute('aria-label', name);
+  });
   return (
-    <View role="navigation" aria-label="Work lists">
+    <View ref={bar} role="navigation" aria-label={name}>
       <BottomTabBar {...props} />
     </View>
   );

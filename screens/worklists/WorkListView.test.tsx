@@ -287,7 +287,7 @@ it('a pending card leads to its status form with the AWB, the consignee and the 
   const record = { AWBNo: 9001, ConsigneeName: 'Asha', PacketStatus: 'Pending', Extra: [1] };
   fakeFetch(() => ({ body: { Status: 'SUCCESS', DeliveredDetail: [record] } }));
   const { navigation } = await renderList('PendingScreen');
-  ui.press(await waitForLabel('Update status'));
+  ui.press(await waitForLabel('Update status for 9001'));
   expect(navigation.navigate).toHaveBeenCalledWith('DeliveryStatus', {
     awbNo: '9001',
     consigneeName: 'Asha',
@@ -299,7 +299,7 @@ it('a pending pickup card leads to the pickup form', async () => {
   const record = { AWBNo: 'P7', ConsigneeName: 'Ben', PickupStatus: 'Open' };
   fakeFetch(() => ({ body: { Status: 'SUCCESS', PickupDetail: [record] } }));
   const { navigation } = await renderList('PendingPickupScreen');
-  ui.press(await waitForLabel('Update status'));
+  ui.press(await waitForLabel('Update status for P7'));
   expect(navigation.navigate).toHaveBeenCalledWith('PickupStatus', { awbNo: 'P7', consigneeName: 'Ben', item: record });
 });
 

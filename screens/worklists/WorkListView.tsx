@@ -1,5 +1,5 @@
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DeliveryItem, PickupItem } from '../../service/records';
 import { withProblemLine } from '../../service/problem';
@@ -132,7 +132,21 @@ export default function WorkListView<N extends WorkListName>({ list, renderCard 
     () => ({ onRefresh: handleGetData, refreshing, color: spec.refresh.color }),
     [spec.refresh, handleGetData, refreshing],
   );
-  const header = useMemo(() => <ReloadControl onReload={handleGetData} />, [handleGetData]);
+  // The Reload control goes while its list loads; when it comes back, focus goes back to it.
+  const reloadedByKey = useRef(false);
+  const handleReloadPress = useCallback(() => {
+    reloadedByKey.current = Platform.OS === 'web' && document.activeElement !== document.body;
+    handleGetData();
+  }, [handleGetData]);
+  const claimFocus = useCallback(() => {
+    const claimed = reloadedByKey.current;
+    reloadedByKey.current = false;
+    return claimed;
+  }, []);
+  const header = useMemo(
+    () => <ReloadControl onReload={handleReloadPress} claimFocus={claimFocus} />,
+    [handleReloadPress, claimFocus],
+  );
   const empty = useMemo(
     () => <EmptyPicture filter={filter === undefined || filter === '' ? undefined : filter} onClearFilter={clearFilter} />,
     [filter, clearFilter],
@@ -161,10 +175,20 @@ export default function WorkListView<N extends WorkListName>({ list, renderCard 
 }
 
 /** Reload for the keyboard and the mouse, where a pull is awkward or impossible. */
-function ReloadControl({ onReload }: { onReload: () => void }) {
+function ReloadControl({ onReload, claimFocus }: { onReload: () => void; claimFocus: () => boolean }) {
+  const control = useRef<View>(null);
+  useEffect(() => {
+    if (claimFocus()) (control.current as unknown as HTMLElement | null)?.focus?.();
+  }, [claimFocus]);
   return (
     <View style={styles.reloadRow}>
-      <Pressable accessibilityRole="button" accessibilityLabel={LIST_TEXTS.reload} onPress={onReload} style={styles.reload}>
+      <Pressable
+        ref={control}
+        accessibilityRole="button"
+        accessibilityLabel={LIST_TEXTS.reload}
+        onPress={onReload}
+        style={styles.reload}
+      >
         <Text style={styles.reloadText}>{`↻ ${LIST_TEXTS.reload}`}</Text>
       </Pressable>
     </View>
@@ -175,7 +199,10 @@ function EmptyPicture({ filter, onClearFilter }: { filter: string | undefined; o
   return (
     <View style={styles.emptyArea}>
       <Image source={require('../../assets/no-record-found.png')} style={styles.empty} resizeMode="contain" testID="no-records" />
-      <Text style={styles.emptyText}>{LIST_TEXTS.emptyLabel}</Text>
+      {/* A status: screen readers say it when the list turns out empty. */}
+      <Text role="status" accessibilityLiveRegion="polite" aria-live="polite" style={styles.emptyText}>
+        {LIST_TEXTS.emptyLabel}
+      </Text>
       {filter !== undefined && (
         <>
           <Text style={styles.filterText}>{LIST_TEXTS.filterLine(filter)}</Text>

@@ -41,7 +41,7 @@ export function CardHeader({ children }: { children: ReactNode }) {
 /** The AWB line of a header: its label (if any) and the number, taking the room left by the badges. */
 export function HeaderAwb({ label, value }: { label?: string; value: WireValue }) {
   return (
-    <Text style={styles.headerAwb} numberOfLines={2}>
+    <Text role="heading" aria-level={2} style={styles.headerAwb} numberOfLines={2}>
       {label !== undefined && <Text>{label}</Text>}
       <Text testID={CARD_AWB_TEST_ID}>{displayValue(value)}</Text>
     </Text>
@@ -103,7 +103,9 @@ export const CONTACT_TEXTS = {
   call: (name: string) => `Call ${name}`,
   noNumber: 'No phone number',
   callFailed: 'This device cannot make calls.',
-  openMap: 'Open address in maps',
+  /** The address as the card shows it, so that the link is spoken, and can be asked for, by its words. */
+  openMap: (address: string) => `Open ${address} in maps`,
+  update: (awbNo: string) => `Update status for ${awbNo}`,
   mapFailed: 'No map app could open this address.',
 } as const;
 
@@ -145,7 +147,7 @@ export function MapLink({ address, city, children }: { address: WireValue; city?
   return (
     <UrlButton
       url={mapsUrl(query)}
-      label={CONTACT_TEXTS.openMap}
+      label={CONTACT_TEXTS.openMap(displayValue(address).trim())}
       newTab
       failureText={CONTACT_TEXTS.mapFailed}
       style={styles.mapLink}
@@ -165,11 +167,11 @@ export function AddressField({ address, city, ...field }: Omit<FieldProps, 'valu
   );
 }
 
-export function UpdateButton({ onPress }: { onPress: () => void }) {
+export function UpdateButton({ awbNo, onPress }: { awbNo: WireValue; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Update status"
+      accessibilityLabel={CONTACT_TEXTS.update(displayValue(awbNo))}
       onPress={onPress}
       style={styles.iconButton}
     >

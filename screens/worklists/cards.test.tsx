@@ -127,7 +127,7 @@ describe('pending delivery card', () => {
   it('the update picture hands over the record', () => {
     const onUpdate = jest.fn();
     ui.render(<PendingCard item={DELIVERY} onUpdate={onUpdate} />);
-    ui.press(screen.getByLabelText('Update status'));
+    ui.press(screen.getByLabelText('Update status for 50012'));
     expect(onUpdate).toHaveBeenCalledWith(DELIVERY);
   });
 
@@ -224,7 +224,7 @@ describe('pending pickup card', () => {
     }
     expect(textColour('Ben Ode')).toBe('#125ea8');
     expect(textColour('Booked')).toBe('#db3b00');
-    ui.press(screen.getByLabelText('Update status'));
+    ui.press(screen.getByLabelText('Update status for PK900'));
     expect(onUpdate).toHaveBeenCalledWith(PICKUP);
   });
 
@@ -346,8 +346,13 @@ describe('call and map', () => {
     ['picked-up', <PickedupCard key="pu" item={PICKUP} />, ['4 Quay Lane', '9 Mill Street, Ashford Vale']],
   ])('the address rows of the %s card open maps', (_kind, card, queries) => {
     ui.render(card);
-    const rows = screen.getAllByRole(role, { name: 'Open address in maps' });
+    const rows = screen.getAllByRole(role, { name: /^Open .* in maps$/ });
     expect(opened(...rows)).toEqual(queries.map((query) => mapPrefix + encodeURIComponent(query)));
+    // Each link is named by the address it shows (the city the map is also given is on a row of its own).
+    const names = rows.map((row: { props?: { accessibilityLabel?: string }; getAttribute?: (name: string) => string }) =>
+      Platform.OS === 'web' ? row.getAttribute!('aria-label') : row.props!.accessibilityLabel,
+    );
+    expect(names).toEqual(queries.map((query) => `Open ${query.split(', ')[0]} in maps`));
     if (Platform.OS === 'web') expect(rows[0].getAttribute('target')).toBe('_blank');
   });
 
@@ -361,6 +366,6 @@ describe('call and map', () => {
 
   it('an empty address is a plain row', () => {
     ui.render(<DeliveredCard item={{ ...DELIVERY, ConsigneeAddress: '' }} />);
-    expect(screen.queryByLabelText('Open address in maps')).toBeNull();
+    expect(screen.queryByRole(role, { name: /in maps$/ })).toBeNull();
   });
 });

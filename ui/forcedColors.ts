@@ -1,0 +1,2 @@
+/** Phones draw high contrast themselves; only the web page needs its rules. */
+export function installForcedColors(): void {}
