@@ -130,6 +130,11 @@ const Q = {
   nextPosition: { name: 'c-next-position', text: 'SELECT coalesce(max(position), 0) + 1 AS n FROM shipments WHERE runsheet_no = $1' },
   // The row lock and the conditions decide a race with a save or another move: whoever commits
   // first wins, the other finds the shipment no longer pending or no longer where it was.
+  lockAwbs: {
+    name: 'c-lock-awbs',
+    text: `SELECT 1 FROM shipments WHERE lower(awb_no COLLATE "C") = ANY(SELECT lower(a COLLATE "C") FROM unnest($1::text[]) a)
+      ORDER BY awb_no COLLATE "C" FOR UPDATE`,
+  },
   moveShipment: {
     name: 'c-move',
     text: `UPDATE shipments SET runsheet_no = $2, position = $3, console_changed_at = $4
@@ -373,6 +378,10 @@ export class PostgresConsoleStore implements ConsoleStore {
       if (!target) return 'runner-not-found';
       const result: MoveResult = { moved: [], notMoved: [] };
       const changed: string[] = [];
+      // Every shipment asked for is locked first (in one order, so two moves cannot deadlock):
+      // a move or save that committed meanwhile is then seen by the reads below.
+      await c.query({ ...Q.lockAwbs, values: [awbs] });
+      const sheets = new Map<string, { no: string; position: number }>();
       for (const [i, awb] of awbs.entries()) {
         const found = (await c.query<LocatedShipment>({ ...Q.locate, values: [awb, bcodes] })).rows[0];
         if (!found) result.notMoved.push({ awb, reason: 'not-found' });
@@ -382,13 +391,19 @@ export class PostgresConsoleStore implements ConsoleStore {
         }
         else if (found.runnerId === target.id) result.moved.push(found.awbNo);
         else {
-          const to = await this.sheetFor(c, target, found.kind, found.sheetDate);
-          const position = (await c.query<{ n: number }>({ ...Q.nextPosition, values: [to] })).rows[0]!.n;
-          const updated = await c.query({ ...Q.moveShipment, values: [found.awbNo, to, position, event.now, found.runsheetNo] });
+          const key = `${found.kind}:${found.sheetDate}`;
+          let sheet = sheets.get(key);
+          if (!sheet) {
+            const no = await this.sheetFor(c, target, found.kind, found.sheetDate);
+            sheet = { no, position: (await c.query<{ n: number }>({ ...Q.nextPosition, values: [no] })).rows[0]!.n };
+            sheets.set(key, sheet);
+          }
+          const updated = await c.query({ ...Q.moveShipment, values: [found.awbNo, sheet.no, sheet.position, event.now, found.runsheetNo] });
           if (updated.rowCount !== 1) {
             result.notMoved.push({ awb: found.awbNo, reason: 'not-pending' });
             continue;
           }
+          sheet.position++;
           await c.query({ ...Q.insertEvent, values: [found.awbNo, event.at, `Moved from ${found.runnerName} to ${target.name}`, target.branchName] });
           changed.push(found.awbNo);
           result.moved.push(found.awbNo);
@@ -402,6 +417,7 @@ export class PostgresConsoleStore implements ConsoleStore {
 
   async reattempt(awb: string, runner: string, date: string, bcodes: number[], event: { at: string; now: number }): Promise<ReattemptResult> {
     return this.store.transaction(async (c): Promise<ReattemptResult> => {
+      await c.query({ ...Q.lockAwbs, values: [[awb]] });
       const found = (await c.query<LocatedShipment>({ ...Q.locate, values: [awb, bcodes] })).rows[0];
       if (!found) return 'not-found';
       if (found.state === 'pending') return 'pending';

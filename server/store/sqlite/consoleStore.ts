@@ -375,6 +375,7 @@ export class SqliteConsoleStore implements ConsoleStore {
       const target = this.enabledRunner(toRunner, bcodes);
       if (!target) return 'runner-not-found';
       const result: MoveResult = { moved: [], notMoved: [] };
+      const sheets = new Map<string, { no: string; position: number }>();
       for (const [i, awb] of awbs.entries()) {
         const found = this.q.locate.get({ awb, bcodes: branches }) as LocatedShipment | undefined;
         if (!found) result.notMoved.push({ awb, reason: 'not-found' });
@@ -384,9 +385,14 @@ export class SqliteConsoleStore implements ConsoleStore {
         }
         else if (found.runnerId === target.id) result.moved.push(found.awbNo);
         else {
-          const to = this.sheetFor(target, found.kind, found.sheetDate);
-          const position = this.q.nextPosition.get(to) as number;
-          this.q.moveShipment.run({ to, position, now: event.now, awb: found.awbNo, from: found.runsheetNo });
+          const key = `${found.kind}:${found.sheetDate}`;
+          let sheet = sheets.get(key);
+          if (!sheet) {
+            const no = this.sheetFor(target, found.kind, found.sheetDate);
+            sheet = { no, position: this.q.nextPosition.get(no) as number };
+            sheets.set(key, sheet);
+          }
+          this.q.moveShipment.run({ to: sheet.no, position: sheet.position++, now: event.now, awb: found.awbNo, from: found.runsheetNo });
           this.q.insertEvent.run(found.awbNo, event.at, `Moved from ${found.runnerName} to ${target.name}`, target.branchName);
           this.q.insertChange.run({ type: 'move', awb: found.awbNo });
           result.moved.push(found.awbNo);
