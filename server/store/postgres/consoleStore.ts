@@ -156,11 +156,11 @@ const Q = {
   attemptCounts: {
     name: 'c-attempts',
     text: `SELECT a.sheet_date AS date, u.user_code AS "runnerCode", u.name AS "runnerName", a.kind, a.state, a.reason,
-        NOT EXISTS (SELECT 1 FROM attempts b WHERE b.awb_no = a.awb_no AND b.id < a.id) AS first, count(*)::int AS n
-      FROM attempts a JOIN runners u ON u.id = a.runner_id
-      WHERE a.sheet_date BETWEEN $1 AND $2 AND a.bcode = ANY($3::int[])
-      GROUP BY a.sheet_date, u.id, a.kind, a.state, a.reason, 7
-      ORDER BY a.sheet_date, u.name COLLATE "C", u.user_code COLLATE "C"`,
+        a.first = 1 AS first, a.n
+      FROM (SELECT sheet_date, runner_id, kind, state, reason, first, count(*)::int AS n FROM attempts
+            WHERE bcode = ANY($3::int[]) AND sheet_date BETWEEN $1 AND $2
+            GROUP BY sheet_date, runner_id, kind, state, reason, first) a
+      JOIN runners u ON u.id = a.runner_id`,
   },
   listAudit: {
     name: 'c-audit',

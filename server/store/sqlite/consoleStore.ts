@@ -185,11 +185,11 @@ export class SqliteConsoleStore implements ConsoleStore {
       ),
       attemptCounts: db.prepare(
         `SELECT a.sheet_date AS date, u.user_code AS runnerCode, u.name AS runnerName, a.kind, a.state, a.reason,
-           NOT EXISTS (SELECT 1 FROM attempts b WHERE b.awb_no = a.awb_no AND b.id < a.id) AS first, count(*) AS n
-         FROM attempts a JOIN runners u ON u.id = a.runner_id
-         WHERE a.sheet_date BETWEEN @from AND @to AND ${IN_BRANCHES('a.bcode')}
-         GROUP BY a.sheet_date, u.id, a.kind, a.state, a.reason, first
-         ORDER BY a.sheet_date, u.name, u.user_code`,
+           a.first, a.n
+         FROM (SELECT sheet_date, runner_id, kind, state, reason, first, count(*) AS n FROM attempts
+               WHERE ${IN_BRANCHES('bcode')} AND sheet_date BETWEEN @from AND @to
+               GROUP BY bcode, sheet_date, runner_id, kind, state, reason, first) a
+         JOIN runners u ON u.id = a.runner_id`,
       ),
       insertAudit: db.prepare('INSERT INTO audit (at, who, action, detail) VALUES (?, ?, ?, ?)'),
       insertAuditBranch: db.prepare('INSERT OR IGNORE INTO audit_branches (audit_id, bcode) VALUES (?, ?)'),
