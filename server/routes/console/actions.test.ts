@@ -84,10 +84,11 @@ describe('moves', () => {
       assert.notEqual(savedOk, movedOk, `${awb}: ${saved.body} / ${moved.body}`);
     }
     const other = await signIn(w.app);
+    await w.store.addRunner({ userCode: 'R1004', name: 'Jun Park', bcode: 101, branchName: 'Riverside Hub', mobileNo: '', passwordHash: 'x' });
     const awb = DEMO_AWBS.pendingDeliveryNumeric;
     const [first, second] = await Promise.all([
       move([awb], SECOND, { fromRunners: [DEMO_CODE] }),
-      move([awb], DEMO_CODE, { fromRunners: [DEMO_CODE] }, other),
+      move([awb], 'R1004', { fromRunners: [DEMO_CODE] }, other),
     ]);
     const results = [first.json(), second.json()];
     assert.equal(results.filter((r) => r.moved.length === 1).length, 1, JSON.stringify(results));
