@@ -343,6 +343,63 @@ async function benchStore(kind: 'sqlite' | 'postgres', open: () => Promise<Couri
   }
 }
 
+/** `npm start` itself with WORKERS=4 on the store: the stream and the saves land on whichever processes take them. */
+async function liveAcrossWorkers(label: string, env: Record<string, string>, jpeg: Buffer, seedInto: (seedIt: (store: CourierStore) => Promise<void>) => Promise<void>): Promise<void> {
+  await seedInto((store) => seed(store, jpeg));
+  const apiToken = generateApiToken();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-live-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
+    env: { ...process.env, PORT: '0', WEB_BUILD: 'skip', DATA_DIR: dataDir, API_TOKEN: apiToken, WORKERS: '4', DEMO_WORLD: 'off', LOG_LEVEL: 'warn', LOGIN_RATE_PER_MINUTE: '1000000', MAX_CONNECTIONS_PER_ADDRESS: '100000', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let output = '';
+  child.stdout!.on('data', (chunk) => (output += chunk));
+  try {
+    for (let waited = 0; !/Tavrin is running at (\S+)/.test(output); waited += 50) {
+      if (child.exitCode !== null || waited > 60_000) throw new Error(`the service did not start:\n${output}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const base = /Tavrin is running at (\S+)/.exec(output)![1]!;
+    const s = await consoleSession(base);
+    // A few consoles, each likely on another process.
+    const streams = Array.from({ length: 4 }, () => follow(base, s.cookie));
+    await Promise.all(streams.map((x) => x.ready));
+    const runners = Array.from({ length: 10 }, (_, i) => code(i + 2));
+    const tokens = await Promise.all(runners.map((c) => runnerSession(base, apiToken, c)));
+    const sent = new Map<string, number>();
+    const saves: Promise<unknown>[] = [];
+    for (let n = 0; n < 250; n++) {
+      const r = n % runners.length;
+      const awb = `CK${runners[r]!.slice(1)}${String(Math.floor(n / runners.length) + 1).padStart(4, '0')}`;
+      sent.set(awb, performance.now());
+      saves.push(
+        fetch(`${base}/api/Android/UpdateDeliveryStatus`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens[r]}` },
+          body: JSON.stringify({ Token: apiToken, UserCode: runners[r], BCode: BRANCH, awbNo: awb, packetStatus: 'DELIVERED', rcName: 'R', statusDate: today, statusTime: '10:00', reasonCode: '', idProofNo: '', codAmount: '', runsheetNo: 1, rcMobileNo: '', podRemarks: '', podImage: '', signature: '' }),
+        }).then(async (res) => {
+          const body = (await res.json()) as { Status: string };
+          if (body.Status !== 'SUCCESS') throw new Error(`save ${awb}: ${JSON.stringify(body)}`);
+        }),
+      );
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await Promise.all(saves);
+    const deadline = Date.now() + 5000;
+    while (streams.some((x) => x.arrivals.size < sent.size) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    const lags = streams.flatMap((x) => [...sent].map(([awb, t]) => (x.arrivals.get(awb) ?? Infinity) - t));
+    for (const x of streams) x.close();
+    console.log(
+      goalLine(`Save → event on 4 consoles, ${label}, WORKERS=4, 250 saves at 50/s`, `median ${ms(median(lags))}, p95 ${ms(p95(lags))}`, 'median <= 1 s, p95 <= 2 s', median(lags) <= 1000 && p95(lags) <= 2000),
+    );
+  } finally {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   const jpeg = await photo();
   // BENCH_STORE=sqlite or postgres runs one side only.
@@ -352,6 +409,12 @@ async function main(): Promise<void> {
     try {
       const file = path.join(dir, 'store.sqlite');
       await benchStore('sqlite', async () => new SqliteStore(file), jpeg);
+      const live = path.join(dir, 'live.sqlite');
+      await liveAcrossWorkers('SQLite', { DB_PATH: live }, jpeg, async (seedIt) => {
+        const store = new SqliteStore(live);
+        await seedIt(store);
+        store.close();
+      });
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
@@ -366,6 +429,14 @@ async function main(): Promise<void> {
   try {
     await admin.query('CREATE SCHEMA bench_console');
     await benchStore('postgres', () => PostgresStore.open({ url: server.url, poolSize: 10, schema: 'bench_console' }), jpeg);
+    await admin.query('CREATE SCHEMA bench_live');
+    const live = new URL(server.url);
+    live.searchParams.set('options', '-c search_path=bench_live');
+    await liveAcrossWorkers('PostgreSQL', { DATABASE_URL: live.toString() }, jpeg, async (seedIt) => {
+      const store = await PostgresStore.open({ url: server.url, poolSize: 4, schema: 'bench_live' });
+      await seedIt(store);
+      await store.close();
+    });
   } finally {
     await admin.end();
     server.stop();

@@ -232,5 +232,12 @@ describe('activity', () => {
     assert.ok(hq.some((e) => e.who === '(unknown code)'));
     const all = JSON.stringify(await w.sql.all('SELECT * FROM audit'));
     for (const secret of [PASSWORD, 'not-the-password', 'typed-secret-123', s.cookie.split('=')[1]!, s.csrf]) assert.ok(!all.includes(secret), secret);
+
+    // Kept AUDIT_DAYS (90): the next entry after that forgets the older ones.
+    const before = Number(await w.sql.value('SELECT COUNT(*) FROM audit'));
+    w.clock.now += 91 * 86_400_000;
+    await signIn(w.app);
+    assert.ok(before > 1);
+    assert.equal(Number(await w.sql.value('SELECT COUNT(*) FROM audit')), 1);
   });
 });
