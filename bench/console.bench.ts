@@ -2,8 +2,6 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import v8 from 'node:v8';
-import vm from 'node:vm';
 import pg from 'pg';
 import sharp from 'sharp';
 import { buildApp } from '../server/app';
@@ -162,42 +160,8 @@ async function runnerSession(base: string, apiToken: string, userCode: string): 
   return ((await res.json()) as { token: string }).token;
 }
 
-/** Memory that 200 open streams cost this process: the consoles run in a child process. */
-async function consolesMemory(base: string, cookie: string, connections: () => Promise<number>): Promise<number> {
-  v8.setFlagsFromString('--expose-gc');
-  const gc = vm.runInNewContext('gc') as () => void;
-  const used = () => {
-    gc();
-    const m = process.memoryUsage();
-    return m.heapUsed + m.external;
-  };
-  await new Promise((r) => setTimeout(r, 200));
-  const before = used();
-  const script = `
-    const streams = [];
-    (async () => {
-      for (let i = 0; i < 200; i++) {
-        const res = await fetch(${JSON.stringify(`${base}/api/console/events`)}, { headers: { cookie: ${JSON.stringify(cookie)} } });
-        const reader = res.body.getReader();
-        streams.push(reader);
-        (async () => { for (;;) { const { done } = await reader.read(); if (done) break; } })();
-      }
-      process.stdout.write('open\\n');
-    })();
-    setTimeout(() => process.exit(0), 60000);`;
-  const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
-  await new Promise<void>((resolve) => child.stdout.on('data', (d: Buffer) => d.toString().includes('open') && resolve()));
-  await new Promise((r) => setTimeout(r, 500));
-  const after = used();
-  const open = await connections();
-  if (open < 200) throw new Error(`only ${open} streams were open`);
-  child.kill();
-  await new Promise((r) => child.once('exit', r));
-  return (after - before) / 1024 / 1024;
-}
-
 async function reportData(store: CourierStore, kind: 'sqlite' | 'postgres'): Promise<void> {
-  // 92 days × 200 runners × 50 attempts, written straight into the attempts table.
+  // 92 days × 200 runners × 50 attempts, written into the attempts table (its trigger counts them as saves would).
   const from = localDate(Date.now() - 100 * DAY_MS);
   if (store instanceof SqliteStore) {
     store.db.exec(`
@@ -214,7 +178,7 @@ async function reportData(store: CourierStore, kind: 'sqlite' | 'postgres'): Pro
         CASE WHEN k % 5 = 0 THEN 'failed' ELSE 'done' END, '', CASE WHEN k % 5 = 0 THEN 'Premises closed' ELSE '' END, 0, 1
       FROM runners u, generate_series(0, 91) d, generate_series(1, ${PER_RUNNER}) k WHERE u.bcode = ${BRANCH}`);
     // As autovacuum would have by then: the visibility map lets the report read the index alone.
-    await (store as PostgresStore).pool.query('VACUUM ANALYZE attempts');
+    await (store as PostgresStore).pool.query('VACUUM ANALYZE attempt_days');
   }
 }
 
@@ -288,8 +252,6 @@ async function benchStore(kind: 'sqlite' | 'postgres', open: () => Promise<Couri
     console.log(goalLine(`Moving 500 shipments, ${label}`, `${ms(moveMs)}; the last event on a console after ${ms(seen)}`, '<= 1 s; board within 2 s', moveMs <= 1000 && seen <= 2000));
     stream.close();
 
-    const mb = await consolesMemory(a.base, s.cookie, a.connections);
-    console.log(goalLine(`200 consoles connected to one process, ${label}`, `${mb.toFixed(1)} MB more heap and buffers`, '<= 100 MB', mb <= 100));
 
     const pdfOne = await timed(10, () => fetchOk(`${a.base}/api/console/shipments/CK00010031/proof.pdf`, { headers }));
     let daySize = 0;
@@ -343,24 +305,64 @@ async function benchStore(kind: 'sqlite' | 'postgres', open: () => Promise<Couri
   }
 }
 
-/** `npm start` itself with WORKERS=4 on the store: the stream and the saves land on whichever processes take them. */
-async function liveAcrossWorkers(label: string, env: Record<string, string>, jpeg: Buffer, seedInto: (seedIt: (store: CourierStore) => Promise<void>) => Promise<void>): Promise<void> {
-  await seedInto((store) => seed(store, jpeg));
-  const apiToken = generateApiToken();
+/** `npm start` itself on a seeded store. */
+async function startReal(env: Record<string, string>, apiToken: string): Promise<{ base: string; pid: number; stop(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-live-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-    env: { ...process.env, PORT: '0', WEB_BUILD: 'skip', DATA_DIR: dataDir, API_TOKEN: apiToken, WORKERS: '4', DEMO_WORLD: 'off', LOG_LEVEL: 'warn', LOGIN_RATE_PER_MINUTE: '1000000', MAX_CONNECTIONS_PER_ADDRESS: '100000', ...env },
+    env: { ...process.env, PORT: '0', WEB_BUILD: 'skip', DATA_DIR: dataDir, API_TOKEN: apiToken, DEMO_WORLD: 'off', LOG_LEVEL: 'warn', LOGIN_RATE_PER_MINUTE: '1000000', MAX_CONNECTIONS_PER_ADDRESS: '100000', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
   let output = '';
   child.stdout!.on('data', (chunk) => (output += chunk));
-  try {
-    for (let waited = 0; !/Tavrin is running at (\S+)/.test(output); waited += 50) {
-      if (child.exitCode !== null || waited > 60_000) throw new Error(`the service did not start:\n${output}`);
-      await new Promise((r) => setTimeout(r, 50));
+  for (let waited = 0; !/Tavrin is running at (\S+)/.test(output); waited += 50) {
+    if (child.exitCode !== null || waited > 60_000) {
+      await stop();
+      throw new Error(`the service did not start:\n${output}`);
     }
-    const base = /Tavrin is running at (\S+)/.exec(output)![1]!;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return { base: /Tavrin is running at (\S+)/.exec(output)![1]!, pid: child.pid!, stop };
+}
+
+const residentMb = (pid: number) => Number(/VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
+
+/** What 200 open consoles cost one service process (WORKERS=1): its resident memory with them open, less before. */
+async function consolesMemory(label: string, env: Record<string, string>): Promise<void> {
+  const apiToken = generateApiToken();
+  const service = await startReal({ ...env, WORKERS: '1' }, apiToken);
+  try {
+    const s = await consoleSession(service.base);
+    // Warm: one board and one stream, so that what is measured is the streams alone.
+    await fetchOk(`${service.base}/api/console/board`, { headers: { cookie: s.cookie } });
+    const warm = follow(service.base, s.cookie);
+    await warm.ready;
+    warm.close();
+    await new Promise((r) => setTimeout(r, 1000));
+    const before = residentMb(service.pid);
+    const streams = Array.from({ length: 200 }, () => follow(service.base, s.cookie));
+    await Promise.all(streams.map((x) => x.ready));
+    await new Promise((r) => setTimeout(r, 1500));
+    const after = residentMb(service.pid);
+    for (const x of streams) x.close();
+    const mb = after - before;
+    console.log(goalLine(`200 consoles connected to one process, ${label}`, `${mb.toFixed(1)} MB more resident memory (${before.toFixed(0)} → ${after.toFixed(0)} MB)`, '<= 100 MB', mb <= 100));
+  } finally {
+    await service.stop();
+  }
+}
+
+/** `npm start` itself with WORKERS=4 on the store: the stream and the saves land on whichever processes take them. */
+async function liveAcrossWorkers(label: string, env: Record<string, string>): Promise<void> {
+  const apiToken = generateApiToken();
+  const service = await startReal({ ...env, WORKERS: '4' }, apiToken);
+  try {
+    const base = service.base;
     const s = await consoleSession(base);
     // A few consoles, each likely on another process.
     const streams = Array.from({ length: 4 }, () => follow(base, s.cookie));
@@ -394,9 +396,7 @@ async function liveAcrossWorkers(label: string, env: Record<string, string>, jpe
       goalLine(`Save → event on 4 consoles, ${label}, WORKERS=4, 250 saves at 50/s`, `median ${ms(median(lags))}, p95 ${ms(p95(lags))}`, 'median <= 1 s, p95 <= 2 s', median(lags) <= 1000 && p95(lags) <= 2000),
     );
   } finally {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    await exited;
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await service.stop();
   }
 }
 
@@ -410,11 +410,11 @@ async function main(): Promise<void> {
       const file = path.join(dir, 'store.sqlite');
       await benchStore('sqlite', async () => new SqliteStore(file), jpeg);
       const live = path.join(dir, 'live.sqlite');
-      await liveAcrossWorkers('SQLite', { DB_PATH: live }, jpeg, async (seedIt) => {
-        const store = new SqliteStore(live);
-        await seedIt(store);
-        store.close();
-      });
+      const store = new SqliteStore(live);
+      await seed(store, jpeg);
+      store.close();
+      await liveAcrossWorkers('SQLite', { DB_PATH: live });
+      await consolesMemory('SQLite', { DB_PATH: live });
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
@@ -432,11 +432,11 @@ async function main(): Promise<void> {
     await admin.query('CREATE SCHEMA bench_live');
     const live = new URL(server.url);
     live.searchParams.set('options', '-c search_path=bench_live');
-    await liveAcrossWorkers('PostgreSQL', { DATABASE_URL: live.toString() }, jpeg, async (seedIt) => {
-      const store = await PostgresStore.open({ url: server.url, poolSize: 4, schema: 'bench_live' });
-      await seedIt(store);
-      await store.close();
-    });
+    const store = await PostgresStore.open({ url: server.url, poolSize: 4, schema: 'bench_live' });
+    await seed(store, jpeg);
+    await store.close();
+    await liveAcrossWorkers('PostgreSQL', { DATABASE_URL: live.toString() });
+    await consolesMemory('PostgreSQL', { DATABASE_URL: live.toString() });
   } finally {
     await admin.end();
     server.stop();

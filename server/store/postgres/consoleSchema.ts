@@ -59,9 +59,27 @@ export const CONSOLE_MIGRATION = `
     recorded_at bigint,
     first integer NOT NULL
   );
-  -- Reports read a branch's days in this order and group without sorting.
-  CREATE INDEX attempts_for_reports ON attempts(bcode, sheet_date, runner_id, kind, state, reason, first);
   CREATE INDEX attempts_by_awb ON attempts(awb_no, id);
+  -- Attempts counted as they are written, so that a report of months reads a few rows a runner-day.
+  CREATE TABLE attempt_days (
+    bcode integer NOT NULL,
+    sheet_date text NOT NULL,
+    runner_id integer NOT NULL,
+    kind text NOT NULL,
+    state text NOT NULL,
+    reason text NOT NULL,
+    first integer NOT NULL,
+    n integer NOT NULL,
+    PRIMARY KEY (bcode, sheet_date, runner_id, kind, state, reason, first)
+  );
+  CREATE FUNCTION tv_count_attempt() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO attempt_days (bcode, sheet_date, runner_id, kind, state, reason, first, n)
+      VALUES (NEW.bcode, NEW.sheet_date, NEW.runner_id, NEW.kind, NEW.state, NEW.reason, NEW.first, 1)
+      ON CONFLICT (bcode, sheet_date, runner_id, kind, state, reason, first) DO UPDATE SET n = attempt_days.n + 1;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER attempt_days_count AFTER INSERT ON attempts FOR EACH ROW EXECUTE FUNCTION tv_count_attempt();
 
   CREATE FUNCTION tv_add_change(p_type text, p_awb text) RETURNS void LANGUAGE plpgsql AS $$
   BEGIN

@@ -175,10 +175,8 @@ const Q = {
     name: 'c-attempts',
     text: `SELECT a.sheet_date AS date, u.user_code AS "runnerCode", u.name AS "runnerName", a.kind, a.state, a.reason,
         a.first = 1 AS first, a.n
-      FROM (SELECT sheet_date, runner_id, kind, state, reason, first, count(*)::int AS n FROM attempts
-            WHERE bcode = ANY($3::int[]) AND sheet_date BETWEEN $1 AND $2
-            GROUP BY sheet_date, runner_id, kind, state, reason, first) a
-      JOIN runners u ON u.id = a.runner_id`,
+      FROM attempt_days a JOIN runners u ON u.id = a.runner_id
+      WHERE a.bcode = ANY($3::int[]) AND a.sheet_date BETWEEN $1 AND $2`,
   },
   listAudit: {
     name: 'c-audit',

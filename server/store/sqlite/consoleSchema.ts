@@ -65,9 +65,24 @@ export const CONSOLE_MIGRATION = `
     recorded_at INTEGER,
     first INTEGER NOT NULL
   );
-  -- Reports read a branch's days in this order and group without sorting.
-  CREATE INDEX attempts_for_reports ON attempts(bcode, sheet_date, runner_id, kind, state, reason, first);
   CREATE INDEX attempts_by_awb ON attempts(awb_no, id);
+  -- Attempts counted as they are written, so that a report of months reads a few rows a runner-day.
+  CREATE TABLE attempt_days (
+    bcode INTEGER NOT NULL,
+    sheet_date TEXT NOT NULL,
+    runner_id INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    state TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    first INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (bcode, sheet_date, runner_id, kind, state, reason, first)
+  ) WITHOUT ROWID;
+  CREATE TRIGGER attempt_days_count AFTER INSERT ON attempts BEGIN
+    INSERT INTO attempt_days (bcode, sheet_date, runner_id, kind, state, reason, first, n)
+      VALUES (NEW.bcode, NEW.sheet_date, NEW.runner_id, NEW.kind, NEW.state, NEW.reason, NEW.first, 1)
+      ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
   CREATE TRIGGER console_outcome AFTER UPDATE OF state ON shipments
     WHEN OLD.state = 'pending' AND NEW.state <> 'pending' BEGIN ${ATTEMPT_OF} ${CHANGE_OF('outcome')}
   END;

@@ -186,10 +186,8 @@ export class SqliteConsoleStore implements ConsoleStore {
       attemptCounts: db.prepare(
         `SELECT a.sheet_date AS date, u.user_code AS runnerCode, u.name AS runnerName, a.kind, a.state, a.reason,
            a.first, a.n
-         FROM (SELECT sheet_date, runner_id, kind, state, reason, first, count(*) AS n FROM attempts
-               WHERE ${IN_BRANCHES('bcode')} AND sheet_date BETWEEN @from AND @to
-               GROUP BY bcode, sheet_date, runner_id, kind, state, reason, first) a
-         JOIN runners u ON u.id = a.runner_id`,
+         FROM attempt_days a JOIN runners u ON u.id = a.runner_id
+         WHERE ${IN_BRANCHES('a.bcode')} AND a.sheet_date BETWEEN @from AND @to`,
       ),
       insertAudit: db.prepare('INSERT INTO audit (at, who, action, detail) VALUES (?, ?, ?, ?)'),
       insertAuditBranch: db.prepare('INSERT OR IGNORE INTO audit_branches (audit_id, bcode) VALUES (?, ?)'),
