@@ -199,8 +199,8 @@ export function DataTable<T extends RowData>(props: DataTableProps<T>) {
                 }}
               >
                 <RowTabIndex.Provider value={tabIndex}>
-                  {row.getAllCells().map((cell, at) => {
-                    const Cell = at === 0 && cell.column.columnDef.meta?.rowHeader ? 'th' : 'td';
+                  {row.getAllCells().map((cell) => {
+                    const Cell = cell.column.columnDef.meta?.rowHeader ? 'th' : 'td';
                     return (
                       <Cell
                         key={cell.id}
@@ -237,7 +237,7 @@ export function DataTable<T extends RowData>(props: DataTableProps<T>) {
 declare module '@tanstack/table-core' {
   // eslint-disable-next-line @typescript-eslint/no-unused-vars
   interface ColumnMeta<in out TFeatures extends TableFeatures, in out TData extends RowData, TValue extends CellData = CellData> {
-    /** The first column names the row (a <th scope="row">). */
+    /** The column that names the row (a <th scope="row">). */
     rowHeader?: boolean;
     className?: string;
   }
