@@ -91,7 +91,9 @@ export function ExceptionsPage() {
           )}
         </>
       )}
-      {action?.kind === 'move' && <MoveDialog awbs={[action.row.awb]} onClose={() => setAction(null)} onDone={done} />}
+      {action?.kind === 'move' && (
+        <MoveDialog awbs={[action.row.awb]} from={[action.row.runnerCode]} onClose={() => setAction(null)} onDone={done} />
+      )}
       {action?.kind === 'reattempt' && (
         <ReattemptDialog
           awb={action.row.awb}

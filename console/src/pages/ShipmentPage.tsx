@@ -126,6 +126,7 @@ function Detail({ detail, onOutcome }: { detail: ShipmentDetail; onOutcome: (out
       {dialog === 'move' && (
         <MoveDialog
           awbs={[detail.awb]}
+          from={[detail.runner.code]}
           onClose={() => setDialog(null)}
           onDone={(outcome) => {
             setDialog(null);
