@@ -67,6 +67,21 @@ async function deliverInRunnerApp(page: Page, awbNo: string): Promise<void> {
   await pressAlertButton(page, 'OK');
 }
 
+/** Presses Tab (Shift+Tab) until `done` holds for the focused element. */
+async function tabUntil(page: Page, done: (element: Element) => boolean, backwards = false): Promise<void> {
+  for (let step = 0; step < 80; step++) {
+    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+    if (await page.evaluate(`(${done.toString()})(document.activeElement)`)) return;
+  }
+  assert.fail(
+    `Tab never reached the control; focus is on ${await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 200))}`,
+  );
+}
+
+async function focusedRowText(page: Page): Promise<string> {
+  return page.evaluate(() => document.activeElement?.closest('tr')?.textContent ?? '');
+}
+
 describe('the depot console watches the day', () => {
   const system = useSystem();
   let desk: BrowserContext;
@@ -183,6 +198,61 @@ describe('the depot console watches the day', () => {
     } finally {
       await cutter.close();
     }
+  });
+
+  test('by keyboard alone: sign in, a count to its shipments, a row to its AWB, the proof PDF, sign out', async () => {
+    const context = await system.browser.newContext({ viewport: { width: 1280, height: 800 }, acceptDownloads: true });
+    const page = await context.newPage();
+    await page.goto(consoleUrl('/'));
+    await page.getByLabel('Dispatcher code').waitFor();
+    assert.equal(await page.evaluate(() => document.activeElement?.id), 'code', 'the first field has the focus');
+    await page.keyboard.type(DISPATCHER.code);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(DISPATCHER.password);
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: 'Today', level: 1 })).toBeVisible();
+
+    await tabUntil(page, (element) => /^\d+ delivered, /.test(element.getAttribute('aria-label') ?? ''));
+    assert.notEqual(
+      await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle),
+      'none',
+      'the focus is drawn',
+    );
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: 'Shipments', level: 1 })).toBeVisible();
+    assert.match(page.url(), /state=delivered/);
+
+    // Into the table, then along its rows with the arrows to the shipment with a photo.
+    await tabUntil(page, (element) => element.tagName === 'TR');
+    const wanted = DEMO_AWBS.deliveredWithPhoto;
+    for (let step = 0; step < 20 && !(await focusedRowText(page)).includes(wanted); step++)
+      await page.keyboard.press('ArrowDown');
+    assert.ok((await focusedRowText(page)).includes(wanted), `the arrows reach ${wanted}`);
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: `AWB ${wanted}`, level: 1 })).toBeVisible();
+
+    await tabUntil(page, (element) => element.textContent === 'Download proof (PDF)');
+    const downloading = page.waitForEvent('download');
+    await page.keyboard.press('Enter');
+    assert.equal((await downloading).suggestedFilename(), `proof-${wanted}.pdf`);
+
+    await tabUntil(page, (element) => element.textContent === 'Sign out', true);
+    await page.keyboard.press('Enter');
+    await expect(page.getByLabel('Dispatcher code')).toBeVisible();
+    await context.close();
+  });
+
+  test('a browser that opened the runner app first still gets the console, at any of its addresses', async () => {
+    const context = await system.browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(serviceUrl());
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 });
+    for (const address of ['/', '/shipments?state=pending']) {
+      await page.goto(consoleUrl(address));
+      await expect(page.getByLabel('Dispatcher code')).toBeVisible();
+      assert.equal(await page.title(), 'Tavrin depot');
+    }
+    await context.close();
   });
 
   test('every page has no serious or critical axe finding, at the desk and on a tablet both ways', async () => {
