@@ -50,7 +50,7 @@ export function useLive(branch: string): {
       const seq = (event.query.state.data as { seq?: unknown } | undefined)?.seq;
       if (event.type === 'updated' && typeof seq === 'number') startFrom(seq);
     });
-    const fallback = setTimeout(() => startFrom(undefined), 2000);
+    const fallback = setTimeout(() => startFrom(undefined), 1000);
     return () => {
       unsubscribe();
       clearTimeout(fallback);
