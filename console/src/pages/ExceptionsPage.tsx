@@ -28,6 +28,7 @@ function withAction(label: 'Reattempt…' | 'Move to runner…', onAction: (row:
       id: 'action',
       header: () => <span className="visually-hidden">Action</span>,
       enableSorting: false,
+      meta: { className: 'action' },
       cell: ({ row }) => <ActionButton label={label} awb={row.original.awb} onClick={() => onAction(row.original)} />,
     },
   ];

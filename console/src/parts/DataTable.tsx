@@ -159,7 +159,12 @@ export function DataTable<T extends RowData>(props: DataTableProps<T>) {
                 const canSort = header.column.getCanSort();
                 const content = header.isPlaceholder ? null : <table.FlexRender header={header} />;
                 return (
-                  <th key={header.id} scope="col" aria-sort={canSort ? sortState(header.column.getIsSorted()) : undefined}>
+                  <th
+                    key={header.id}
+                    scope="col"
+                    className={header.column.columnDef.meta?.className}
+                    aria-sort={canSort ? sortState(header.column.getIsSorted()) : undefined}
+                  >
                     {canSort ? (
                       <button type="button" className="sort" onClick={header.column.getToggleSortingHandler()}>
                         {content}
