@@ -27,6 +27,8 @@ describe('the web build’s service worker', () => {
       [`assets/assets/logo-new.${'c3'.repeat(16)}@2x.png`]: 'png',
       [`assets/assets/truck-2.${'d4'.repeat(16)}.webp`]: 'webp',
       '.build-stamp': 'stamp',
+      'console/index.html': '<!doctype html><title>Tavrin depot</title>',
+      [`console/assets/index-${'e5'.repeat(16)}.js`]: 'console()',
     };
     for (const [name, body] of Object.entries(files)) {
       fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
@@ -38,7 +40,11 @@ describe('the web build’s service worker', () => {
     assert.deepEqual(precached, ['favicon.ico', 'index.html', 'manifest.json', `assets/assets/logo-new.${'c3'.repeat(16)}@2x.png`, start].sort());
     // Hashed names are their own revision: the worker takes them from the browser's cache, not again over the link.
     assert.ok(worker.includes(`{url:"${start}",revision:null}`), 'the start script is taken as it is');
-    assert.ok(worker.includes('denylist:[/^\\/api(\\/|$)/]'), 'addresses under /api/ are never answered with the app');
+    assert.ok(
+      worker.includes('denylist:[/^\\/api(\\/|$)/,/^\\/console(\\/|$)/]'),
+      'addresses under /api/ and the depot console’s pages are never answered with the app',
+    );
+    assert.ok(worker.includes('startsWith("/console/")'), 'the console’s files are not cached by the runner app’s worker');
   });
 });
 

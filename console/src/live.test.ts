@@ -62,6 +62,8 @@ describe('the live feed', () => {
     feed.start();
     sources[0]!.open();
     expect(statuses).toEqual(['connecting', 'live']);
+    // Opened with nothing to resume from: what is shown may predate the stream.
+    expect(resyncs()).toBe(1);
     for (const seq of [5, 6, 6, 4, 7]) sources[0]!.send({ seq });
     jest.advanceTimersByTime(300);
     expect(batches).toEqual([[5, 6, 7]]);
@@ -73,7 +75,7 @@ describe('the live feed', () => {
     expect(sources[1]!.url).toBe('/events?after=7');
     sources[1]!.open();
     expect(statuses.at(-1)).toBe('live');
-    expect(resyncs()).toBe(1);
+    expect(resyncs()).toBe(2);
     // The replay may overlap what was already taken: it is counted once.
     for (const seq of [7, 8]) sources[1]!.send({ seq });
     jest.advanceTimersByTime(300);
@@ -102,11 +104,12 @@ describe('the live feed', () => {
   });
 
   it('takes a sequence from an answer as its starting point, and ignores malformed events', () => {
-    const { feed, sources, batches } = feedOf();
+    const { feed, sources, batches, resyncs } = feedOf();
     feed.noteSeq(40);
     feed.start();
     expect(sources[0]!.url).toBe('/events?after=40');
     sources[0]!.open();
+    expect(resyncs()).toBe(0);
     for (const listener of (
       sources[0] as unknown as {
         listeners: ((event: MessageEvent<string>) => void)[];

@@ -60,6 +60,10 @@ export class LiveFeed {
     return this.lastSeq;
   }
 
+  get started(): boolean {
+    return !this.stopped;
+  }
+
   /** A sequence read from an answer (the board's `seq`): the feed need not replay what it already holds. */
   noteSeq(seq: number): void {
     if (this.lastSeq === undefined) this.lastSeq = seq;
@@ -82,6 +86,8 @@ export class LiveFeed {
   private connect(): void {
     const open = this.options.open ?? ((url: string) => new EventSource(url) as unknown as EventSourceLike);
     this.options.onStatus(this.dropped ? 'reconnecting' : 'connecting');
+    // Opened with no sequence to resume from, the stream may start after changes that what is shown missed.
+    if (this.lastSeq === undefined) this.dropped = true;
     const source = open(this.options.url(this.lastSeq));
     this.source = source;
     source.onopen = () => {

@@ -33,8 +33,27 @@ export function useLive(branch: string): {
         throttle.add(changes);
       },
     });
-    feed.start();
+    // The stream resumes from the sequence of the first answer that carries one (the board, the
+    // shipments, the exceptions), so nothing between that answer and the stream is missed; a page
+    // without such an answer starts it after a moment anyway.
+    const startFrom = (seq: number | undefined) => {
+      if (feed.started) return;
+      if (seq !== undefined) feed.noteSeq(seq);
+      feed.start();
+    };
+    const known = client
+      .getQueryCache()
+      .findAll({ predicate: (query) => typeof (query.state.data as { seq?: unknown } | undefined)?.seq === 'number' })
+      .map((query) => (query.state.data as { seq: number }).seq);
+    if (known.length > 0) startFrom(Math.min(...known));
+    const unsubscribe = client.getQueryCache().subscribe((event) => {
+      const seq = (event.query.state.data as { seq?: unknown } | undefined)?.seq;
+      if (event.type === 'updated' && typeof seq === 'number') startFrom(seq);
+    });
+    const fallback = setTimeout(() => startFrom(undefined), 1000);
     return () => {
+      unsubscribe();
+      clearTimeout(fallback);
       feed.stop();
       throttle.stop();
     };

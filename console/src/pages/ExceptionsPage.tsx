@@ -28,6 +28,7 @@ function withAction(label: 'Reattempt…' | 'Move to runner…', onAction: (row:
       id: 'action',
       header: () => <span className="visually-hidden">Action</span>,
       enableSorting: false,
+      meta: { className: 'action' },
       cell: ({ row }) => <ActionButton label={label} awb={row.original.awb} onClick={() => onAction(row.original)} />,
     },
   ];
@@ -91,7 +92,9 @@ export function ExceptionsPage() {
           )}
         </>
       )}
-      {action?.kind === 'move' && <MoveDialog awbs={[action.row.awb]} onClose={() => setAction(null)} onDone={done} />}
+      {action?.kind === 'move' && (
+        <MoveDialog awbs={[action.row.awb]} from={[action.row.runnerCode]} onClose={() => setAction(null)} onDone={done} />
+      )}
       {action?.kind === 'reattempt' && (
         <ReattemptDialog
           awb={action.row.awb}

@@ -71,9 +71,17 @@ function ProofView({ awb, proof }: { awb: string; proof: Proof }) {
 function Detail({ detail, onOutcome }: { detail: ShipmentDetail; onOutcome: (outcome: ActionOutcome) => void }) {
   const [dialog, setDialog] = useState<'move' | 'reattempt' | null>(null);
   const failed = detail.state === 'undelivered' || detail.state === 'not picked up';
+  const summary: [string, string][] = [
+    ['Kind', KIND_TEXT[detail.kind] ?? detail.kind],
+    ['State', detail.state],
+    ['Runner', `${detail.runner.name} (${detail.runner.code})`],
+    ['Run sheet date', detail.date],
+  ];
+  // The record's own fields after these, without repeating the AWB (the heading) or a field shown above.
+  const shown = new Set(['awb no', ...summary.map(([label]) => label.toLowerCase())]);
   const record = Object.entries(detail.record ?? {})
     .map(([name, value]): [string, string] => [fieldLabel(name), valueText(value)])
-    .filter(([, value]) => value !== '');
+    .filter(([label, value]) => value !== '' && !shown.has(label.toLowerCase()));
   return (
     <>
       <div className="toolbar">
@@ -91,15 +99,7 @@ function Detail({ detail, onOutcome }: { detail: ShipmentDetail; onOutcome: (out
       <div className="columns">
         <section aria-labelledby="record-heading" className="panel">
           <h2 id="record-heading">Shipment</h2>
-          <Facts
-            items={[
-              ['Kind', KIND_TEXT[detail.kind] ?? detail.kind],
-              ['State', detail.state],
-              ['Runner', `${detail.runner.name} (${detail.runner.code})`],
-              ['Run sheet date', detail.date],
-              ...record,
-            ]}
-          />
+          <Facts items={[...summary, ...record]} />
         </section>
         <section aria-labelledby="history-heading" className="panel">
           <h2 id="history-heading">Tracking</h2>
@@ -126,6 +126,7 @@ function Detail({ detail, onOutcome }: { detail: ShipmentDetail; onOutcome: (out
       {dialog === 'move' && (
         <MoveDialog
           awbs={[detail.awb]}
+          from={[detail.runner.code]}
           onClose={() => setDialog(null)}
           onDone={(outcome) => {
             setDialog(null);

@@ -38,7 +38,8 @@ export function ShipmentsPage() {
   }, [awbTyped, filters.awb]);
 
   const rows = useMemo(() => shipments.data?.rows ?? [], [shipments.data]);
-  const shownSelected = useMemo(() => rows.filter((row) => selected.has(row.awb)).map((row) => row.awb), [rows, selected]);
+  const selectedRows = useMemo(() => rows.filter((row) => selected.has(row.awb)), [rows, selected]);
+  const shownSelected = useMemo(() => selectedRows.map((row) => row.awb), [selectedRows]);
 
   const selection: Selection = useMemo(
     () => ({
@@ -139,6 +140,7 @@ export function ShipmentsPage() {
       {moving && (
         <MoveDialog
           awbs={shownSelected}
+          from={selectedRows.map((row) => row.runnerCode)}
           onClose={() => setMoving(false)}
           onDone={(result) => {
             setMoving(false);

@@ -159,7 +159,12 @@ export function DataTable<T extends RowData>(props: DataTableProps<T>) {
                 const canSort = header.column.getCanSort();
                 const content = header.isPlaceholder ? null : <table.FlexRender header={header} />;
                 return (
-                  <th key={header.id} scope="col" aria-sort={canSort ? sortState(header.column.getIsSorted()) : undefined}>
+                  <th
+                    key={header.id}
+                    scope="col"
+                    className={header.column.columnDef.meta?.className}
+                    aria-sort={canSort ? sortState(header.column.getIsSorted()) : undefined}
+                  >
                     {canSort ? (
                       <button type="button" className="sort" onClick={header.column.getToggleSortingHandler()}>
                         {content}
@@ -199,8 +204,8 @@ export function DataTable<T extends RowData>(props: DataTableProps<T>) {
                 }}
               >
                 <RowTabIndex.Provider value={tabIndex}>
-                  {row.getAllCells().map((cell, at) => {
-                    const Cell = at === 0 && cell.column.columnDef.meta?.rowHeader ? 'th' : 'td';
+                  {row.getAllCells().map((cell) => {
+                    const Cell = cell.column.columnDef.meta?.rowHeader ? 'th' : 'td';
                     return (
                       <Cell
                         key={cell.id}
@@ -237,7 +242,7 @@ export function DataTable<T extends RowData>(props: DataTableProps<T>) {
 declare module '@tanstack/table-core' {
   // eslint-disable-next-line @typescript-eslint/no-unused-vars
   interface ColumnMeta<in out TFeatures extends TableFeatures, in out TData extends RowData, TValue extends CellData = CellData> {
-    /** The first column names the row (a <th scope="row">). */
+    /** The column that names the row (a <th scope="row">). */
     rowHeader?: boolean;
     className?: string;
   }

@@ -21,12 +21,15 @@ export interface ActionOutcome {
   details: string[];
 }
 
+/** `from[i]` is the runner `awbs[i]` was shown on: a shipment another console moved meanwhile stays where it is. */
 export function MoveDialog({
   awbs,
+  from,
   onClose,
   onDone,
 }: {
   awbs: string[];
+  from: string[];
   onClose: () => void;
   onDone: (outcome: ActionOutcome) => void;
 }) {
@@ -36,7 +39,7 @@ export function MoveDialog({
   const [problem, setProblem] = useState('');
   const invalidateDay = useInvalidateDay();
   const move = useMutation({
-    mutationFn: () => call<MoveResult>('/moves', { method: 'POST', json: { awbs, toRunner } }),
+    mutationFn: () => call<MoveResult>('/moves', { method: 'POST', json: { awbs, toRunner, fromRunners: from } }),
     onSuccess: (result) => {
       invalidateDay();
       onDone({
