@@ -400,7 +400,7 @@ describe('faults on every screen', { concurrency: 4 }, () => {
     await page.context().close();
   });
 
-  test('a lost answer of a pickup save, edited before the retry: the first answer again, one event', async () => {
+  test('a lost answer of a pickup save, edited before the retry: told what stands, the form kept, one event', async () => {
     const { page } = await openPage(system.browser);
     const runner = await addRunner();
     const [awbNo] = runner.pickups;
@@ -413,7 +413,8 @@ describe('faults on every screen', { concurrency: 4 }, () => {
     await told(page, `No answer from the service within ${TIMEOUT_S} s.`, 'It may still have reached the service.');
     await page.getByLabel('Remarks').last().fill('Two boxes, one dented');
     await page.getByRole('button', { name: 'Save', exact: true }).last().click();
-    await told(page, 'SUCCESS', `AWB ${awbNo}`);
+    await told(page, `AWB ${awbNo} was already saved as`, 'these changes were not applied.');
+    await expect(page.getByLabel('Remarks').last()).toHaveValue('Two boxes, one dented');
     assert.equal((await events(awbNo!)) - before, 1);
     await page.context().close();
   });
