@@ -66,7 +66,7 @@ describe('an import on SQLite, written in short batches', { skip: testDatabaseUr
       BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
     const sheet = parseRunSheet('big.csv', csv(`BULK${String(ROWS).padStart(7, '0')}`));
     let importing = true;
-    const imported = w.store.importRunSheets(sheet.rows, { skipBad: false, eventTime: '07:30' });
+    const imported = Promise.resolve(w.store.importRunSheets(sheet.rows, { skipBad: false, eventTime: '07:30' }));
     imported.then(
       () => (importing = false),
       () => (importing = false),
