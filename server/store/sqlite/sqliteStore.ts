@@ -87,8 +87,11 @@ export interface SqliteStoreOptions {
   busyLimitMs?: number;
 }
 
-/** How long one batch of an import holds the write lock, about. */
-const IMPORT_BATCH_MS = 25;
+/**
+ * How long one batch of an import aims to hold the write lock: each commit waits for the disk,
+ * so batches much shorter would make a long import slow.
+ */
+const IMPORT_BATCH_MS = 40;
 
 function processAlive(pid: number): boolean {
   try {
@@ -629,7 +632,7 @@ export class SqliteStore implements CourierStore {
         // Whoever shares this process (a service, a test) gets its turn between batches too.
         await new Promise((resolve) => setImmediate(resolve));
         // The next batch as large as fits the time, from what this one took.
-        size = Math.max(50, Math.min(20_000, Math.floor((size * IMPORT_BATCH_MS) / Math.max(took, 1))));
+        size = Math.max(500, Math.min(20_000, Math.floor((size * IMPORT_BATCH_MS) / Math.max(took, 1))));
       }
     } catch (error) {
       await this.write(() => {
