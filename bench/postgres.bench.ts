@@ -7,7 +7,8 @@ import pg from 'pg';
 import { generateApiToken } from '../server/auth';
 import { seedBulk } from '../server/seed';
 import { decideOutcome } from '../server/routes/status/decide';
-import { PostgresStore } from '../server/store';
+import { parseRunSheet } from '../server/admin/runSheetFile';
+import { PostgresStore, SqliteStore, type CourierStore } from '../server/store';
 import { postgresBinDir, startPrivatePostgres } from '../scripts/postgres.mjs';
 import { apiRequest, goalLine, hashingCeiling, PHONES, scryptCheckSeconds, signIn, startService, type ServerInfo } from './latencyServer';
 
@@ -91,7 +92,7 @@ interface Service {
 }
 
 /** `npm start` itself, with WORKERS processes on the given database. */
-async function startReal(databaseUrl: string, apiToken: string, workers: number): Promise<Service> {
+async function startReal(databaseUrl: string, apiToken: string, workers: number, env: Record<string, string> = {}): Promise<Service> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-pg-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
     env: {
@@ -107,6 +108,7 @@ async function startReal(databaseUrl: string, apiToken: string, workers: number)
       // One machine plays a fleet: the per-address caps would stop it.
       LOGIN_RATE_PER_MINUTE: '1000000',
       MAX_CONNECTIONS_PER_ADDRESS: '100000',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -188,7 +190,7 @@ const requests = [{ method: 'POST', path: '/api/Android/UpdateDeliveryStatus', s
   await autocannon({ url: o.url, requests, connections: o.connections, duration: 1 });
   const r = await autocannon({ url: o.url, requests, connections: o.connections, duration: o.seconds });
   console.log(JSON.stringify({ total: r.requests.total, duration: r.duration, failures: r.errors + r.non2xx + r.timeouts,
-    exhausted: next >= o.runners.length * o.perRunner }));
+    exhausted: next >= o.runners.length * o.perRunner, p99: r.latency.p99 }));
 })();
 `;
 
@@ -197,6 +199,8 @@ interface SaveClientResult {
   duration: number;
   failures: number;
   exhausted: boolean;
+  /** Milliseconds (the save client only). */
+  p99: number;
 }
 
 const saveClient = (options: object) => runClient(SAVE_CLIENT, options);
@@ -340,6 +344,98 @@ async function signIns(admin: pg.Pool, url: string): Promise<void> {
   }
 }
 
+/** A run sheet file of `rows` deliveries for the runners `codes`, ten sheets each. */
+function runSheetCsv(codes: string[], rows: number, tag: string): string {
+  const lines = ['UserCode,Kind,RunsheetNo,RunSheetDate,AWBNo,ConsigneeName,PCS,Weight'];
+  for (let i = 1; i <= rows; i++) {
+    const code = codes[i % codes.length]!;
+    lines.push(`${code},delivery,${tag}-${code}-${i % 10},2027-01-04,${tag}${String(i).padStart(7, '0')},"Consignee ${i}",1,2.5`);
+  }
+  return lines.join('\n');
+}
+
+async function importSeconds(store: CourierStore, codes: string[], rows: number, tag: string): Promise<number> {
+  const sheet = parseRunSheet('bench.csv', runSheetCsv(codes, rows, tag));
+  const started = performance.now();
+  const report = await store.importRunSheets(sheet.rows, { skipBad: false, eventTime: '07:00' });
+  if (report.added !== rows) throw new Error(`the import added ${report.added} of ${rows}`);
+  return (performance.now() - started) / 1000;
+}
+
+/** 100,000 rows into each store; and saves on a running SQLite service while another process imports 20,000. */
+async function imports(admin: pg.Pool, url: string): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-import-'));
+  try {
+    const sqlite = new SqliteStore(path.join(dir, 'import.sqlite'));
+    const sqliteCodes = await seedBulk(sqlite, { runners: 20, shipments: 1, password: PASSWORD, prefix: 'I' });
+    const target = await freshSchema(admin, url);
+    const postgres = await PostgresStore.open({ url, poolSize: 2, schema: target.schema });
+    const postgresCodes = await seedBulk(postgres, { runners: 20, shipments: 1, password: PASSWORD, prefix: 'I' });
+    const sqliteSeconds = await importSeconds(sqlite, sqliteCodes, 100_000, 'IMA');
+    const postgresSeconds = await importSeconds(postgres, postgresCodes, 100_000, 'IMA');
+    sqlite.close();
+    await postgres.close();
+    console.log(
+      goalLine(
+        'Import of 100,000 rows',
+        `SQLite ${sqliteSeconds.toFixed(1)} s, PostgreSQL ${postgresSeconds.toFixed(1)} s (load average ${os.loadavg()[0]!.toFixed(1)})`,
+        '<= 10 s on each',
+        sqliteSeconds <= 10 && postgresSeconds <= 10,
+      ),
+    );
+
+    // Saves on a service over one SQLite file while a separate process (as the admin command is) imports.
+    const dbPath = path.join(dir, 'service.sqlite');
+    const store = new SqliteStore(dbPath);
+    const codes = await seedBulk(store, { runners: RUNNERS, shipments: PER_RUNNER, password: PASSWORD, prefix: 'S' });
+    store.close();
+    const apiToken = generateApiToken();
+    const service = await startReal('', apiToken, 1, { DB_PATH: dbPath });
+    try {
+      const info: ServerInfo = { url: service.url, apiToken, userCodes: codes, password: PASSWORD };
+      const sessions = await Promise.all(codes.map((code) => signIn(info, code)));
+      const importer = spawn(process.execPath, ['--import', 'tsx', '-e', IMPORTER, JSON.stringify({ dbPath, codes: codes.slice(0, 20), rows: 20_000 })], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      let importOut = '';
+      importer.stdout!.on('data', (chunk) => (importOut += chunk));
+      const imported = new Promise<void>((resolve) => importer.once('exit', () => resolve()));
+      const during = await saveClient({ url: service.url, apiToken, perRunner: PER_RUNNER, seconds: 4, connections: 20, latency: true,
+        runners: sessions.map((s, i) => ({ ...s, number: i + 1, sheet: `${codes[i]}-D` })) });
+      await imported;
+      console.log(
+        goalLine(
+          'Saves on SQLite while another process imports 20,000 rows',
+          `p99 ${during.p99} ms, ${during.failures} failed (import: ${importOut.trim()} s; load average ${os.loadavg()[0]!.toFixed(1)})`,
+          'p99 <= 1000 ms',
+          during.p99 <= 1000 && during.failures === 0,
+        ),
+      );
+    } finally {
+      await service.stop();
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const IMPORTER = `
+const { SqliteStore } = require(${JSON.stringify(path.resolve('server/store/sqlite/sqliteStore.ts'))});
+const { parseRunSheet } = require(${JSON.stringify(path.resolve('server/admin/runSheetFile.ts'))});
+const o = JSON.parse(process.argv[1]);
+const lines = ['UserCode,Kind,RunsheetNo,RunSheetDate,AWBNo,ConsigneeName,PCS,Weight'];
+for (let i = 1; i <= o.rows; i++) lines.push(o.codes[i % o.codes.length] + ',delivery,IMB-' + (i % 10) + '-' + o.codes[i % o.codes.length] + ',2027-01-04,IMB' + String(i).padStart(7, '0') + ',C,1,1');
+(async () => {
+  // Started a moment after the saves, so that they run before, during and after it.
+  await new Promise((r) => setTimeout(r, 1000));
+  const store = new SqliteStore(o.dbPath);
+  const started = performance.now();
+  await store.importRunSheets(parseRunSheet('x.csv', lines.join('\\n')).rows, { skipBad: false, eventTime: '07:00' });
+  console.log(((performance.now() - started) / 1000).toFixed(1));
+  store.close();
+})();
+`;
+
 async function main(): Promise<void> {
   if (!postgresBinDir()) {
     console.log('PostgreSQL benchmarks skipped: no initdb / pg_ctl (apt-get install -y postgresql, or set PG_BIN)');
@@ -355,6 +451,7 @@ async function main(): Promise<void> {
     if (part('lists')) await listCosts(admin, server.url);
     if (part('saves')) await saves(admin, server.url);
     if (part('signins')) await signIns(admin, server.url);
+    if (part('imports')) await imports(admin, server.url);
   } finally {
     await admin.end();
     server.stop();

@@ -16,6 +16,17 @@ describe('PostgreSQL list plan', { skip: !testDatabaseUrl() && 'TEST_DATABASE_UR
   });
   after(() => test.close());
 
+  it('answers a list of thousands as one JSON array in list order', async () => {
+    const list = JSON.parse((await test.store.deliveryListJson(1, 'pending')).toString()) as { AWBNo: string }[];
+    const order = await test.sql.all<{ awb_no: string }>(
+      `SELECT awb_no FROM list_items WHERE runner_id = 1 AND kind = 'delivery' AND state = 'pending'
+       ORDER BY sheet_date DESC, runsheet_no, position, awb_no`,
+    );
+    assert.ok(order.length > 1000);
+    assert.deepEqual(list.map((r) => r.AWBNo), order.map((r) => r.awb_no));
+    assert.equal((await test.store.deliveryListJson(1, 'failed')).toString(), '[]');
+  });
+
   it('walks list_items_in_order, with no sort, for a runner holding a quarter of the records', async () => {
     const client = await (test.store as PostgresStore).pool.connect();
     try {

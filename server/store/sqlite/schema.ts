@@ -235,6 +235,14 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX device_tokens_by_runner ON device_tokens(runner_id);
   CREATE INDEX sessions_by_runner ON sessions(runner_id);
   `,
+  // Imports take turns: the process writing one holds the claim.
+  `
+  CREATE TABLE import_claims (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    pid INTEGER NOT NULL,
+    claimed_at INTEGER NOT NULL
+  );
+  `,
   // The depot console: dispatchers, sessions, the change sequence, attempts, the activity trail.
   CONSOLE_MIGRATION,
 ];

@@ -33,7 +33,7 @@ import type {
   WorldBatch,
 } from '../types';
 import { sentAsNumber, StoreBusyError } from '../types';
-import { heldAwbsByKey, importKeys, planImport, type HeldAwb, type HeldSheet } from '../runSheetImport';
+import { heldAwbsByKey, importKeys, planImport, type HeldAwb, type HeldSheet, type ImportPlan, type ImportWrites } from '../runSheetImport';
 
 // Every query is a prepared statement; no value is ever spliced into SQL text.
 
@@ -87,6 +87,21 @@ export interface SqliteStoreOptions {
   busyLimitMs?: number;
 }
 
+/**
+ * How long one batch of an import aims to hold the write lock: each commit waits for the disk,
+ * so batches much shorter would make a long import slow.
+ */
+const IMPORT_BATCH_MS = 40;
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 const isBusy = (error: unknown) =>
   error instanceof Error && /^SQLITE_(BUSY|LOCKED)/.test((error as Error & { code?: string }).code ?? '');
 
@@ -97,6 +112,7 @@ export class SqliteStore implements CourierStore {
   private options: StatusOptions | undefined;
 
   private readonly busyLimitMs: number;
+  private imports: Promise<unknown> = Promise.resolve();
 
   constructor(dbPath: string, options: SqliteStoreOptions = {}) {
     prepareDatabaseFile(dbPath);
@@ -153,6 +169,15 @@ export class SqliteStore implements CourierStore {
          FROM runsheets r JOIN runners u ON u.id = r.runner_id WHERE r.runsheet_no = ?`,
       ),
       lastPosition: db.prepare('SELECT coalesce(max(position), 0) FROM shipments WHERE runsheet_no = ?').pluck(),
+      importClaim: db.prepare('SELECT pid FROM import_claims').pluck(),
+      claimImport: db.prepare('INSERT OR REPLACE INTO import_claims (id, pid, claimed_at) VALUES (1, ?, ?)'),
+      releaseImport: db.prepare('DELETE FROM import_claims WHERE pid = ?'),
+      deleteImportedEvents: db.prepare('DELETE FROM track_events WHERE awb_no = ?'),
+      deleteImportedImages: db.prepare('DELETE FROM images WHERE awb_no = ?'),
+      deleteImported: db.prepare('DELETE FROM shipments WHERE awb_no = ?'),
+      deleteEmptySheet: db.prepare(
+        'DELETE FROM runsheets WHERE runsheet_no = ? AND NOT EXISTS (SELECT 1 FROM shipments WHERE runsheet_no = runsheets.runsheet_no)',
+      ),
       throttle: db.prepare(
         `SELECT failures, first_failure_at AS firstFailureAt, locked_until AS lockedUntil
          FROM login_throttle WHERE key_hash = ?`,
@@ -533,30 +558,92 @@ export class SqliteStore implements CourierStore {
     return this.q.branchName.get(bcode) as string | undefined;
   }
 
-  async importRunSheets(rows: ImportRow[], options: ImportOptions): Promise<ImportReport> {
-    const plan = await this.write(() => {
-      // Every lookup is one indexed read: the import costs in proportion to its rows.
-      const keys = importKeys(rows);
-      const typed = new Set(keys.awbNos);
-      const held = keys.awbNos.flatMap((awbNo) => this.q.heldAwb.all(awbNo) as HeldAwb[]);
-      const sheets = new Map<string, HeldSheet>();
-      const lastPositions = new Map<string, number>();
-      for (const runsheetNo of keys.runsheetNos) {
-        const sheet = this.q.heldSheet.get(runsheetNo) as HeldSheet | undefined;
-        if (!sheet) continue;
-        sheets.set(runsheetNo, sheet);
-        lastPositions.set(runsheetNo, this.q.lastPosition.get(runsheetNo) as number);
-      }
-      const runners = new Map(keys.userCodes.map((code) => [code, this.findRunner(code)]));
-      const decided = planImport(rows, { runners, awbs: heldAwbsByKey(held, typed), sheets, lastPositions }, options);
-      const { writes } = decided;
-      for (const sheet of writes.runsheets) this.insertRunsheet(sheet.runsheetNo, sheet.runnerId, sheet.kind, sheet.sheetDate);
-      for (const shipment of writes.shipments) this.insertShipment(shipment);
-      for (const event of writes.events) this.q.insertEvent.run(...event);
-      return decided;
+  /**
+   * An import is decided whole, from one consistent read, and written in batches that each
+   * hold the write lock briefly (IMPORT_BATCH_MS), so that saves go on meanwhile. Imports take
+   * turns through a claim, so no other import can take an AWB or run sheet in between; should a
+   * batch fail, the batches before it are taken out again and nothing of the import stays.
+   */
+  importRunSheets(rows: ImportRow[], options: ImportOptions): Promise<ImportReport> {
+    // Imports of this process take turns here; those of other processes through the claim.
+    const run = this.imports.then(() => this.importWhole(rows, options));
+    this.imports = run.catch(() => undefined);
+    return run;
+  }
+
+  private async importWhole(rows: ImportRow[], options: ImportOptions): Promise<ImportReport> {
+    await this.claimImport();
+    try {
+      const plan = this.db.transaction(() => this.planImport(rows, options))();
+      await this.writeImport(plan.writes);
+      plan.report.committed = !options.dryRun && (plan.report.refused.length === 0 || options.skipBad);
+      return plan.report;
+    } finally {
+      await this.write(() => this.q.releaseImport.run(process.pid));
+    }
+  }
+
+  /** Every lookup is one indexed read: planning costs in proportion to the rows. */
+  private planImport(rows: ImportRow[], options: ImportOptions): ImportPlan {
+    const keys = importKeys(rows);
+    const held = keys.awbNos.flatMap((awbNo) => this.q.heldAwb.all(awbNo) as HeldAwb[]);
+    const sheets = new Map<string, HeldSheet>();
+    const lastPositions = new Map<string, number>();
+    for (const runsheetNo of keys.runsheetNos) {
+      const sheet = this.q.heldSheet.get(runsheetNo) as HeldSheet | undefined;
+      if (!sheet) continue;
+      sheets.set(runsheetNo, sheet);
+      lastPositions.set(runsheetNo, this.q.lastPosition.get(runsheetNo) as number);
+    }
+    const runners = new Map(keys.userCodes.map((code) => [code, this.findRunner(code)]));
+    return planImport(rows, { runners, awbs: heldAwbsByKey(held, new Set(keys.awbNos)), sheets, lastPositions }, options);
+  }
+
+  /** One import at a time across processes; a claim whose process has ended is taken over. */
+  private async claimImport(): Promise<void> {
+    const claimed = await this.write((): number | undefined => {
+      const holder = this.q.importClaim.get() as number | undefined;
+      if (holder !== undefined && holder !== process.pid && processAlive(holder)) return holder;
+      this.q.claimImport.run(process.pid, Date.now());
+      return undefined;
     });
-    plan.report.committed = !options.dryRun && (plan.report.refused.length === 0 || options.skipBad);
-    return plan.report;
+    if (claimed !== undefined) throw new StoreBusyError(`Another import is running (process ${claimed}); try again once it has ended`);
+  }
+
+  private async writeImport(writes: ImportWrites): Promise<void> {
+    const written: string[] = [];
+    let size = 500;
+    try {
+      await this.write(() => {
+        for (const sheet of writes.runsheets) this.insertRunsheet(sheet.runsheetNo, sheet.runnerId, sheet.kind, sheet.sheetDate);
+      });
+      for (let at = 0; at < writes.shipments.length; ) {
+        const batch = writes.shipments.slice(at, at + size);
+        const events = writes.events.slice(at, at + size);
+        const took = await this.write(() => {
+          const started = performance.now();
+          for (const shipment of batch) this.insertShipment(shipment);
+          for (const event of events) this.q.insertEvent.run(...event);
+          return performance.now() - started;
+        });
+        written.push(...batch.map((s) => s.awbNo));
+        at += batch.length;
+        // Whoever shares this process (a service, a test) gets its turn between batches too.
+        await new Promise((resolve) => setImmediate(resolve));
+        // The next batch as large as fits the time, from what this one took.
+        size = Math.max(500, Math.min(20_000, Math.floor((size * IMPORT_BATCH_MS) / Math.max(took, 1))));
+      }
+    } catch (error) {
+      await this.write(() => {
+        for (const awbNo of written) {
+          this.q.deleteImportedEvents.run(awbNo);
+          this.q.deleteImportedImages.run(awbNo);
+          this.q.deleteImported.run(awbNo);
+        }
+        for (const sheet of writes.runsheets) this.q.deleteEmptySheet.run(sheet.runsheetNo);
+      });
+      throw error;
+    }
   }
 
   async backup(file: string): Promise<BackupResult> {
