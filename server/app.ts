@@ -53,10 +53,11 @@ export interface AppOptions {
 }
 
 /**
- * How service answers (the long lists above all) are compressed. Brotli 4 costs half of brotli 5
- * for a quarter more bytes, and gzip 3 (what phones ask for) a third of gzip 6 for a tenth more:
- * on a 10,000-record list that is some 10 ms of a core saved for a tenth of a second more on a
- * 1 Mbit/s link, and the higher settings left the service's own work a small part of a list's cost.
+ * How service answers (the long lists above all) are compressed: where more bytes stop paying for
+ * the CPU. Brotli 4 costs half of brotli 5 for a quarter more bytes, and gzip 3 (what phones ask
+ * for) a third of gzip 6 for a tenth more: on a 10,000-record list some 10 ms of a core saved each,
+ * for a tenth of a second more on a 1 Mbit/s link. Below them the bytes grow fast (brotli 1 and
+ * gzip 1 send 2.4 and 1.25 times as much) for little CPU saved.
  */
 export const LIST_COMPRESSION = { brotliQuality: 4, gzipLevel: 3 } as const;
 
