@@ -13,7 +13,7 @@ export const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const BARE = `
 const http = require('node:http');
 const zlib = require('node:zlib');
-const { body, headers, brotliQuality, gzipLevel } = JSON.parse(process.argv[1]);
+const { body, headers, brotliQuality, gzipLevel } = JSON.parse(require('node:fs').readFileSync(0, 'utf8'));
 const bytes = Buffer.from(body, 'base64');
 const server = http.createServer((req, res) => {
   req.resume();
@@ -53,9 +53,8 @@ export async function startBare(
   headers: Record<string, string | number>,
   compression: { brotliQuality?: number; gzipLevel?: number } = {},
 ): Promise<BareServer> {
-  const child = spawn(process.execPath, ['-e', BARE, JSON.stringify({ body: body.toString('base64'), headers, ...compression })], {
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-  });
+  const child = spawn(process.execPath, ['-e', BARE], { stdio: ['pipe', 'pipe', 'inherit', 'ipc'] });
+  child.stdin!.end(JSON.stringify({ body: body.toString('base64'), headers, ...compression }));
   const url = await new Promise<string>((resolve, reject) => {
     readline.createInterface({ input: child.stdout! }).once('line', resolve);
     child.once('exit', (code) => reject(new Error(`the bare server exited early (${code})`)));

@@ -3,7 +3,14 @@ import type net from 'node:net';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from 'helmet';
@@ -51,12 +58,66 @@ export interface AppOptions {
 }
 
 /**
- * How service answers (the long lists above all) are compressed. Brotli 4 costs half of brotli 5
- * for a quarter more bytes, and gzip 3 (what phones ask for) a third of gzip 6 for a tenth more:
- * on a 10,000-record list that is some 10 ms of a core saved for a tenth of a second more on a
- * 1 Mbit/s link, and the higher settings left the service's own work a small part of a list's cost.
+ * How service answers (the long lists above all) are compressed: where more bytes stop paying for
+ * the CPU. Brotli 4 costs half of brotli 5 for a quarter more bytes, and gzip 3 (what phones ask
+ * for) a third of gzip 6 for a tenth more: on a 10,000-record list some 10 ms of a core saved each,
+ * for a tenth of a second more on a 1 Mbit/s link. Below them the bytes grow fast (brotli 1 and
+ * gzip 1 send 2.4 and 1.25 times as much) for little CPU saved.
  */
 export const LIST_COMPRESSION = { brotliQuality: 4, gzipLevel: 3 } as const;
+
+/** br or gzip, whichever the client prefers (br on a tie), or undefined when it takes neither. */
+export function chosenEncoding(header: string | undefined): 'br' | 'gzip' | undefined {
+  if (!header) return undefined;
+  let br = -1;
+  let gzip = -1;
+  let any = -1;
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    let q = 1;
+    for (const param of params) {
+      const match = /^\s*q=([0-9.]+)\s*$/.exec(param);
+      if (match) q = Number(match[1]);
+    }
+    if (name === 'br') br = q;
+    else if (name === 'gzip' || name === 'x-gzip') gzip = q;
+    else if (name === '*') any = q;
+  }
+  if (br < 0) br = any;
+  if (gzip < 0) gzip = any;
+  if (!(br > 0 || gzip > 0)) return undefined;
+  return br >= gzip ? 'br' : 'gzip';
+}
+
+/**
+ * Compresses a JSON answer held whole in memory (a list, above all) in one call off the event
+ * loop, told its size: through the compression plugin's stream it cost half as much again as
+ * the compression itself. Anything else is left to the plugin.
+ */
+function compressJsonAnswer(threshold: number) {
+  return (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: Error | null, payload?: unknown) => void) => {
+    if (!(typeof payload === 'string' || Buffer.isBuffer(payload)) || reply.hasHeader('content-encoding')) return done(null, payload);
+    const size = Buffer.byteLength(payload);
+    const type = reply.getHeader('content-type');
+    if (size < threshold || typeof type !== 'string' || !type.startsWith('application/json')) return done(null, payload);
+    const encoding = chosenEncoding(request.headers['accept-encoding']);
+    if (!encoding) return done(null, payload);
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    const sent = (error: Error | null, compressed: Buffer) => {
+      if (error) return done(error);
+      const vary = reply.getHeader('vary');
+      void reply
+        .header('Content-Encoding', encoding)
+        .header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
+        .header('Content-Length', compressed.length);
+      done(null, compressed);
+    };
+    if (encoding === 'br') {
+      const params = { [zlib.constants.BROTLI_PARAM_QUALITY]: LIST_COMPRESSION.brotliQuality, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size };
+      zlib.brotliCompress(body, { params }, sent);
+    } else zlib.gzip(body, { level: LIST_COMPRESSION.gzipLevel }, sent);
+  };
+}
 
 /** Trusts the nearest `hops` senders: the client is the address that many steps back in X-Forwarded-For. */
 function trustHops(hops: number) {
@@ -315,6 +376,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: LIST_COMPRESSION.brotliQuality } },
       zlibOptions: { level: LIST_COMPRESSION.gzipLevel },
     });
+    service.addHook('onSend', compressJsonAnswer(settings.compressMinBytes));
     await service.register(protocolRoutes(ctx), { prefix: API_PREFIX });
     await service.register(mediaRoutes(ctx), { prefix: MEDIA_PREFIX });
   });

@@ -1,4 +1,4 @@
-import type { FastifyRequest, onRequestAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestHookHandler, preHandlerAsyncHookHandler } from 'fastify';
 import { Refusal } from '../http/refusal';
 import type { CourierStore, Runner } from '../store';
 import { bearerToken, matchesSecret, secretsEqual, tokenHash } from './tokens';
@@ -25,23 +25,40 @@ export function checkClientToken(token: unknown, apiToken: string): void {
   if (typeof token !== 'string' || !secretsEqual(token, apiToken)) throw new Refusal(401, 'The client token is not valid');
 }
 
-async function findSession(request: FastifyRequest, store: CourierStore, now: () => number): Promise<void> {
+/**
+ * Finds the request's session and sets `request.runner`; `done` gets the refusal, if any. A store
+ * that answers at once (SQLite) is answered at once, without a promise in between.
+ */
+function findSession(request: FastifyRequest, store: CourierStore, now: () => number, done: (error?: Error) => void): void {
   const bearer = bearerToken(request.headers.authorization);
-  if (!bearer) throw new Refusal(401, 'Not signed in: the bearer token is missing; please sign in again');
+  if (!bearer) return done(new Refusal(401, 'Not signed in: the bearer token is missing; please sign in again'));
   const hash = tokenHash(bearer);
-  const runner = await store.findSessionRunner(hash, now());
-  if (!runner) throw new Refusal(401, 'Your session has expired or is not valid; please sign in again');
-  if (runner.disabled) throw new Refusal(403, RUNNER_DISABLED_TEXT);
-  request.runner = runner;
-  request.sessionTokenHash = hash;
+  const found = (runner: Runner | undefined) => {
+    if (!runner) return done(new Refusal(401, 'Your session has expired or is not valid; please sign in again'));
+    if (runner.disabled) return done(new Refusal(403, RUNNER_DISABLED_TEXT));
+    request.runner = runner;
+    request.sessionTokenHash = hash;
+    done();
+  };
+  let answer: ReturnType<CourierStore['findSessionRunner']>;
+  try {
+    answer = store.findSessionRunner(hash, now());
+  } catch (error) {
+    return done(error as Error);
+  }
+  if (answer instanceof Promise) answer.then(found, done);
+  else found(answer);
 }
+
+const findSessionAsync = (request: FastifyRequest, store: CourierStore, now: () => number) =>
+  new Promise<void>((resolve, reject) => findSession(request, store, now, (error) => (error ? reject(error) : resolve())));
 
 /**
  * The first hook of every call after login, before its body is read: a request
  * without a live bearer session is refused without parsing anything it sent.
  */
-export function sessionHook(store: CourierStore, now: () => number): onRequestAsyncHookHandler {
-  return async (request: FastifyRequest) => findSession(request, store, now);
+export function sessionHook(store: CourierStore, now: () => number): onRequestHookHandler {
+  return (request, _reply, done) => findSession(request, store, now, done);
 }
 
 /**
@@ -56,7 +73,7 @@ export function signedInHook(store: CourierStore, apiToken: string, now: () => n
   return async (request: FastifyRequest) => {
     const body = request.body as Envelope;
     if (typeof body.Token !== 'string' || !isClientToken(body.Token)) throw new Refusal(401, 'The client token is not valid');
-    if (!request.runner) await findSession(request, store, now);
+    if (!request.runner) await findSessionAsync(request, store, now);
     const runner = request.runner;
     if (String(body.UserCode) !== runner.userCode) {
       throw new Refusal(403, 'The user code does not belong to the signed-in runner');
