@@ -4,7 +4,7 @@ import { resolveApiToken } from './apiToken';
 import { sizePasswordPool } from './auth';
 import { startServer, type ServiceStart } from './server';
 import { applyEnvFile, loadSettings, SettingsError, type Settings } from './settings';
-import { storeIsShared } from './store';
+import { createStore, storeIsShared } from './store';
 import { checkServedBuild, ensureWebBuild } from './webBuild';
 import { isServiceWorker, passwordThreadsFor, reportReady, startWorkers } from './workers';
 
@@ -105,6 +105,9 @@ async function main(): Promise<void> {
   }
 
   if (stopping.signal.aborted) return;
+  // Opened here once first: service processes opening a new SQLite file at the same moment race to
+  // create and migrate it, and all but one stop with "database is locked".
+  if (settings.workers > 1) await (await createStore(settings)).close();
   server =
     settings.workers > 1
       ? await startWorkers(settings.workers, { PORT: String(port), API_TOKEN: apiToken, WEB_BUILD: 'skip' })
