@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { resolveApiToken } from './apiToken';
@@ -5,7 +6,7 @@ import { sizePasswordPool } from './auth';
 import { startServer, type ServiceStart } from './server';
 import { applyEnvFile, loadSettings, SettingsError, type Settings } from './settings';
 import { createStore, storeIsShared } from './store';
-import { checkServedBuild, ensureWebBuild } from './webBuild';
+import { checkServedBuild, ensureWebBuild, servedBuildMismatch } from './webBuild';
 import { isServiceWorker, passwordThreadsFor, reportReady, startWorkers } from './workers';
 
 // `npm start`: one port serving the web app and the service, from one process or,
@@ -94,6 +95,10 @@ async function main(): Promise<void> {
   // What the web build must hold to call this service; REQUEST_TIMEOUT_MS comes from the environment.
   const buildEnv = { SERVICE_BASE_ADDRESS: address, API_TOKEN: apiToken };
   if (serveOnly) checkServedBuild(webRoot, { ...process.env, ...buildEnv });
+  // Asked to serve dist/ as it is: served, but not in silence when it was made for another service.
+  const asItIs = settings.webBuild === 'skip' && !serveOnly && fs.existsSync(path.join(webRoot, 'index.html'));
+  const mismatch = asItIs ? servedBuildMismatch(webRoot, { ...process.env, ...buildEnv }) : undefined;
+  if (mismatch) console.warn(`WEB_BUILD=skip: serving ${webRoot} as it is, although it was not made for this service: ${mismatch}`);
   if (settings.webBuild === 'auto' && !serveOnly) {
     await ensureWebBuild({
       projectRoot,
