@@ -63,13 +63,16 @@ function tapCounts(output) {
 }
 
 async function jest() {
-  const report = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-jest-')), 'report.json');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-jest-'));
+  const report = path.join(dir, 'report.json');
   const { code } = await run('npx', ['jest', '--json', `--outputFile=${report}`]);
   try {
     const result = JSON.parse(fs.readFileSync(report, 'utf8'));
     return { code, passed: result.numPassedTests, failed: result.numFailedTests + result.numRuntimeErrorTestSuites };
   } catch {
     return { code, passed: 0, failed: 0 };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
