@@ -1,7 +1,10 @@
 // Runs every test runner of the project and ends with one line: "N passed, N failed".
 // The runners share nothing (each service run has its own stores and ports, the journeys their own
-// services and build), so they run side by side; each one's output is held back and printed whole
-// when it ends, so that the lines of two runners never mix.
+// services and build), so they run side by side, in lanes: the runners of one lane one after
+// another, the lanes at once. The service suites hold timing checks (slow senders, memory under 300
+// connections) that a machine busy with every runner at once can fail, so they share a lane with
+// jest rather than run all three together. Each runner's output is held back and printed whole when
+// it ends, so that the lines of two runners never mix.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -60,13 +63,16 @@ function tapCounts(output) {
 }
 
 async function jest() {
-  const report = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-jest-')), 'report.json');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-jest-'));
+  const report = path.join(dir, 'report.json');
   const { code } = await run('npx', ['jest', '--json', `--outputFile=${report}`]);
   try {
     const result = JSON.parse(fs.readFileSync(report, 'utf8'));
     return { code, passed: result.numPassedTests, failed: result.numFailedTests + result.numRuntimeErrorTestSuites };
   } catch {
     return { code, passed: 0, failed: 0 };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -108,17 +114,28 @@ const runners = [
   ['scripts', () => tap('test:scripts')],
   ['browser journeys', () => tap('test:e2e')],
 ];
+// The journeys take longest: the other lanes end within their time.
+const lanes = [['browser journeys'], ['service on SQLite', 'service on PostgreSQL', 'jest (android, web)'], ['scripts']];
+// A runner left out of the lanes still runs, in a lane of its own.
+for (const [name] of runners) if (!lanes.flat().includes(name)) lanes.push([name]);
 
-const finished = await Promise.all(
-  runners.map(async ([name, runner]) => {
-    const started = Date.now();
-    const result = await runner().catch((error) => {
-      console.error(`${name}: ${error?.stack ?? error}`);
-      return { code: 1, passed: 0, failed: 0 };
-    });
-    return { name, result, seconds: ((Date.now() - started) / 1000).toFixed(1) };
+async function runOne(name) {
+  const runner = runners.find(([own]) => own === name)[1];
+  const started = Date.now();
+  const result = await runner().catch((error) => {
+    console.error(`${name}: ${error?.stack ?? error}`);
+    return { code: 1, passed: 0, failed: 0 };
+  });
+  return { name, result, seconds: ((Date.now() - started) / 1000).toFixed(1) };
+}
+
+const done = new Map();
+await Promise.all(
+  lanes.map(async (lane) => {
+    for (const name of lane) done.set(name, await runOne(name));
   }),
 );
+const finished = runners.map(([name]) => done.get(name));
 
 let passed = 0;
 let failed = 0;

@@ -1,11 +1,12 @@
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { resolveApiToken } from './apiToken';
 import { sizePasswordPool } from './auth';
 import { startServer, type ServiceStart } from './server';
 import { applyEnvFile, loadSettings, SettingsError, type Settings } from './settings';
-import { storeIsShared } from './store';
-import { checkServedBuild, ensureWebBuild } from './webBuild';
+import { createStore, storeIsShared } from './store';
+import { checkServedBuild, ensureWebBuild, servedBuildMismatch } from './webBuild';
 import { DEMO_DISPATCHER_CODE } from './seed/demoDispatcher';
 import { isServiceWorker, passwordThreadsFor, reportReady, startWorkers } from './workers';
 
@@ -95,6 +96,10 @@ async function main(): Promise<void> {
   // What the web build must hold to call this service; REQUEST_TIMEOUT_MS comes from the environment.
   const buildEnv = { SERVICE_BASE_ADDRESS: address, API_TOKEN: apiToken };
   if (serveOnly) checkServedBuild(webRoot, { ...process.env, ...buildEnv });
+  // Asked to serve dist/ as it is: served, but not in silence when it was made for another service.
+  const asItIs = settings.webBuild === 'skip' && !serveOnly && fs.existsSync(path.join(webRoot, 'index.html'));
+  const mismatch = asItIs ? servedBuildMismatch(webRoot, { ...process.env, ...buildEnv }) : undefined;
+  if (mismatch) console.warn(`WEB_BUILD=skip: serving ${webRoot} as it is, although it was not made for this service: ${mismatch}`);
   if (settings.webBuild === 'auto' && !serveOnly) {
     await ensureWebBuild({
       projectRoot,
@@ -106,6 +111,9 @@ async function main(): Promise<void> {
   }
 
   if (stopping.signal.aborted) return;
+  // Opened here once first: service processes opening a new SQLite file at the same moment race to
+  // create and migrate it, and all but one stop with "database is locked".
+  if (settings.workers > 1) await (await createStore(settings)).close();
   server =
     settings.workers > 1
       ? await startWorkers(settings.workers, { PORT: String(port), API_TOKEN: apiToken, WEB_BUILD: 'skip' })

@@ -70,6 +70,11 @@ export function isWebBuildCurrent(webRoot: string, stamp: string, settings?: Bui
   );
 }
 
+/** Why the build in `webRoot` does not fit a service whose build would get `buildEnv`, or undefined. */
+export function servedBuildMismatch(webRoot: string, buildEnv: Record<string, string | undefined>): string | undefined {
+  return buildSettingsMismatch(webRoot, buildSettings(buildEnv));
+}
+
 /**
  * For `npm run serve`, which never builds: refuses a web build that is missing or was made for
  * other settings than the service's (it would call another service, or send a token this one
@@ -79,7 +84,7 @@ export function checkServedBuild(webRoot: string, buildEnv: Record<string, strin
   if (!fs.existsSync(path.join(webRoot, 'index.html'))) {
     throw new Error(`there is no web build in ${webRoot}: make one with npm run build:web (see docs/reference-service.md)`);
   }
-  const mismatch = buildSettingsMismatch(webRoot, buildSettings(buildEnv));
+  const mismatch = servedBuildMismatch(webRoot, buildEnv);
   if (mismatch) {
     throw new Error(
       `the web build in ${webRoot} was not made for this service: ${mismatch}. Build it again with ` +

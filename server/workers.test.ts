@@ -29,12 +29,12 @@ describe('WORKERS', () => {
     );
   });
 
-  it('log request ids that no two processes share, each naming its process', async () => {
+  it('start together on a new database file, and log request ids that no two processes share, each naming its process', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-workers-'));
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
       cwd: root,
       env: {
-        ...process.env, WORKERS: '2', DB_PATH: path.join(dir, 'store.sqlite'), DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1',
+        ...process.env, WORKERS: '4', DB_PATH: path.join(dir, 'store.sqlite'), DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1',
         WEB_BUILD: 'skip', API_TOKEN: CLIENT_TOKEN, DATABASE_URL: '', DEMO_WORLD: 'off', LOG_LEVEL: 'info',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -62,7 +62,7 @@ describe('WORKERS', () => {
       assert.equal(ids.length, 12, output);
       assert.equal(new Set(ids).size, 12, `every id is its own: ${ids.join(' ')}`);
       const processes = new Set(ids.map((id) => /^req-(\d+)-[0-9a-z]+$/.exec(id)?.[1]));
-      assert.equal(processes.size, 2, `both processes answered, each with its number: ${ids.join(' ')}`);
+      assert.equal(processes.size, 4, `every process answered, each with its number: ${ids.join(' ')}`);
     } finally {
       child.kill('SIGTERM');
       await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
