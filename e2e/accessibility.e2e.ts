@@ -3,9 +3,11 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 
 import { DEMO_AWBS } from '../server/seed';
+import { MIN_GRAPHIC_CONTRAST, contrastRatio, formatColor } from '../ui/contrast';
 import { expect } from './expect';
 import { E2E, alertDialog, pressAlertButton, serviceUrl, signIn, useSystem, waitForLogin } from './system';
 
@@ -301,6 +303,68 @@ describe('text follows the font scale without being cut off', { concurrency: tru
         await context.close();
       }
       assert.deepEqual(problems, [], `text cut off at ${scale}×:\n${problems.join('\n')}`);
+    });
+  }
+});
+
+/**
+ * The strongest contrast between a control's drawing and its background, read from a screenshot of
+ * it: the background is the colour most of its pixels have, the drawing the pixel farthest from it.
+ */
+async function drawnContrast(control: Locator): Promise<{ ratio: number; background: string; ink: string }> {
+  const { data, info } = await sharp(await control.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const counts = new Map<string, number>();
+  const colours: string[] = [];
+  for (let index = 0; index < info.width * info.height; index++) {
+    const colour = formatColor([data[index * 3]!, data[index * 3 + 1]!, data[index * 3 + 2]!]);
+    colours.push(colour);
+    counts.set(colour, (counts.get(colour) ?? 0) + 1);
+  }
+  const background = [...counts.entries()].sort((a, b) => b[1] - a[1])[0]![0];
+  let best = { ratio: 1, background, ink: background };
+  for (const colour of counts.keys()) {
+    const ratio = contrastRatio(colour, background);
+    if (ratio > best.ratio) best = { ratio, background, ink: colour };
+  }
+  return best;
+}
+
+describe('forced colours (high contrast)', () => {
+  const system = useSystem();
+
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`${scheme} theme: every icon button is drawn against its background, and the shown tab stands out`, async () => {
+      const context = await system.browser.newContext({ viewport: { width: 360, height: 640 }, forcedColors: 'active', colorScheme: scheme });
+      const page = await context.newPage();
+      const weak: string[] = [];
+      const check = async (name: string | RegExp) => {
+        const control = page.getByRole('button', { name }).filter({ visible: true }).first();
+        await control.waitFor();
+        const drawn = await drawnContrast(control);
+        if (drawn.ratio < MIN_GRAPHIC_CONTRAST) weak.push(`${String(name)}: ${drawn.ink} on ${drawn.background} (${drawn.ratio.toFixed(2)}:1)`);
+      };
+      try {
+        await page.goto(serviceUrl());
+        await waitForLogin(page);
+        await signIn(page, E2E.demoUserCode, E2E.demoPassword);
+        await pressAlertButton(page, 'OK');
+        await check('Sign out');
+        await page.getByText('Delivery', { exact: true }).click();
+        for (const name of ['Back', 'Search AWB', /^Update status for /]) await check(name);
+        await page.getByRole('button', { name: 'Search AWB' }).click();
+        await page.getByPlaceholder('Enter AWB No').fill('1');
+        await page.getByRole('button', { name: 'OK', exact: true }).click();
+        await check('Reset filter');
+        // The shown tab differs from the others by more than its colour: its own outline.
+        const outlines = await page
+          .getByRole('tab')
+          .filter({ visible: true })
+          .evaluateAll((tabs) => tabs.map((tab) => `${tab.getAttribute('aria-selected')}:${getComputedStyle(tab).outlineStyle}`));
+        assert.deepEqual(outlines, ['true:solid', 'false:none', 'false:none']);
+      } finally {
+        await context.close();
+      }
+      assert.deepEqual(weak, [], 'icons too faint under forced colours');
     });
   }
 });

@@ -266,6 +266,11 @@ describe('Enter in a one-line field', () => {
       await page.keyboard.press('Enter');
 
       await page.getByText('Delivery', { exact: true }).click();
+      await expect(page.getByRole('tablist', { name: 'Deliveries' })).toBeVisible();
+      // Reload takes the list away while it loads; focus comes back to it, not to the page.
+      await page.getByRole('button', { name: 'Reload' }).filter({ visible: true }).first().focus();
+      await page.keyboard.press('Enter');
+      await expectFocus(page, 'button', 'Reload', 'after a reload of the list');
       await page.getByRole('button', { name: `Update status for ${DEMO_AWBS.pendingDelivery}` }).click();
       await expect(page.getByRole('heading', { name: 'Delivery Status Entry' })).toBeVisible();
       const delivery: Row[] = [

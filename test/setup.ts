@@ -29,12 +29,11 @@ let reactWarnings: string[] = [];
 const printError = console.error.bind(console);
 console.error = (...args: unknown[]) => {
   const text = format(...args);
-  if (REACT_WARNING.test(text)) reactWarnings.push(text.split('\n')[0] ?? text);
+  if (REACT_WARNING.test(text)) reactWarnings.push(`${text.split('\n')[0] ?? text} (${expect.getState().currentTestName ?? 'between tests'})`);
   printError(...args);
 };
 
 beforeEach(() => {
-  reactWarnings = [];
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 
@@ -47,7 +46,12 @@ afterEach(() => {
   jest.restoreAllMocks();
   const printed = reactWarnings;
   reactWarnings = [];
-  if (printed.length > 0) throw new Error(`React printed a warning during this test:\n${printed.join('\n')}`);
+  if (printed.length > 0) throw new Error(`React printed a warning during this test or after the one before:\n${printed.join('\n')}`);
+});
+
+// A warning printed after the last test of a file still fails the file.
+afterAll(() => {
+  if (reactWarnings.length > 0) throw new Error(`React printed a warning after the last test:\n${reactWarnings.join('\n')}`);
 });
 
 // jsdom has no ResizeObserver; the navigator measures its frame with one on the web.

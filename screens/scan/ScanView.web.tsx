@@ -143,6 +143,7 @@ export default function ScanView({ onRead, onClose }: ScanViewProps) {
         playsInline: true,
         autoPlay: true,
         'data-testid': 'scan-video',
+        'aria-label': SCAN_TEXTS.cameraView,
         style: {
           position: 'absolute',
           inset: 0,

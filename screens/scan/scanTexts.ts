@@ -4,6 +4,8 @@ export const SCAN_TEXTS = {
   button: 'Scan',
   buttonLabel: 'Scan barcode',
   hint: 'Point the camera at the barcode',
+  /** The live picture's name for screen readers. */
+  cameraView: 'Camera view',
   starting: 'Starting the camera...',
   close: 'Close',
   torch: 'Torch',

@@ -101,7 +101,7 @@ export default function SignaturePad({ visible, onOK, onClose }: SignaturePadPro
     // Only "Close" and a successful "Save" end the overlay; Escape does nothing here.
     <ModalLayer visible={visible} label={SIGNATURE_TEXTS.title} opaque animationType="slide">
       <View style={styles.screen}>
-        <View role="main" style={[readableColumn, styles.column]}>
+        <View style={[readableColumn, styles.column]}>
           <View style={styles.pad}>
             <canvas ref={attachCanvas} role="img" aria-label={SIGNATURE_TEXTS.description} style={canvasStyle} />
           </View>

@@ -177,3 +177,16 @@ describe('leaving the page', () => {
     },
   );
 });
+
+describe('a disabled runner', () => {
+  it('is told why in the save’s own alert, with no offer to sign in again', async () => {
+    const disabled = 'This user code is disabled; please contact your branch';
+    const service = fakeService({ save: () => ({ status: 403, body: { Status: 'FAILED', Message: disabled } }) as never });
+    await renderForm('DeliveryStatus');
+    await optionsLoaded(service);
+    await fill('DeliveryStatus');
+    pressSave();
+    await ui.waitFor(() => expect(alertTexts()).toEqual([['ERROR', disabled]]));
+    expect(shownAlerts()[0]!.buttons.map((button) => button.text)).toEqual(['OK']);
+  });
+});

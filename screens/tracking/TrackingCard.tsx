@@ -24,10 +24,24 @@ export function statusColor(status: WireValue): 'orange' | 'green' {
   return displayValue(status) === 'IN FACILITY' ? 'orange' : 'green';
 }
 
+/** A label whose leading emoji only decorates the word after it: screen readers get the word alone. */
+export function Label({ text }: { text: string }) {
+  const word = text.search(/[A-Za-z]/);
+  if (word <= 0) return <>{text}</>;
+  return (
+    <>
+      <Text aria-hidden accessibilityElementsHidden importantForAccessibility="no">
+        {text.slice(0, word)}
+      </Text>
+      {text.slice(word)}
+    </>
+  );
+}
+
 function Field({ label, value }: { label: string; value: WireValue }) {
   return (
     <Text style={styles.field}>
-      {label}
+      <Label text={label} />
       {displayValue(value)}
     </Text>
   );
@@ -55,7 +69,7 @@ export default function TrackingCard({ item }: { item: TrackItem }) {
     <View style={styles.card}>
       <View style={styles.topLine}>
         <Text style={styles.awb}>
-          {CARD_TEXTS.awb}
+          <Label text={CARD_TEXTS.awb} />
           {displayValue(item.AwbNo)}
         </Text>
         <Text style={[styles.status, { color: inkOn(statusColor(item.Status)) }]}>{displayValue(item.Status)}</Text>

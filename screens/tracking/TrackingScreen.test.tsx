@@ -70,7 +70,7 @@ describe('TrackingScreen', () => {
     ui.changeText(field(), 'typed');
     ui.press(screen.getByRole('button', { name: 'Scan barcode' }));
     ui.press(await screen.findByText('Fake read'));
-    await screen.findByText('📦 AWB: TV1');
+    await screen.findByText(/AWB: TV1$/);
     expect(requests.map((request) => request.body.AwbNo)).toEqual(['TV1']);
     expect(ui.valueOf(field())).toBe('TV1');
     expect(screen.queryByText('Fake read')).toBeNull();
@@ -80,13 +80,23 @@ describe('TrackingScreen', () => {
     const { requests } = fakeFetch(() => ({ body: { Status: 'Success', TrackDetail: [inFacility, delivered] } }));
     await renderTracking();
     search(' tv1 ');
-    await screen.findByText('📦 AWB: TV1');
+    await screen.findByText(/AWB: TV1$/);
 
     expect(requests[0]!.url).toMatch(/\/api\/Android\/TrackingDetail$/);
     expect(requests[0]!.body).toEqual({ Token: expect.any(String), UserCode: 'R1001', BCode: 101, AwbNo: ' tv1 ' });
     // Label and value per card, in the order of the answer; missing fields show as nothing.
-    const lines = (label: string) => screen.getAllByText(new RegExp(escapeRegExp(label.trim()))).map(textOf);
+    // The emoji before a label's word is hidden from screen readers, so a label is found by its word.
+    const lines = (label: string) =>
+      screen.getAllByText(new RegExp(escapeRegExp(label.slice(label.search(/[A-Za-z]/)).trim()))).map(textOf);
     expect(lines(CARD_TEXTS.awb)).toEqual(['📦 AWB: TV1', '📦 AWB: 782300451']);
+    // A screen reader hears "AWB: TV1", not the name of the emoji before it (the phone's queries skip what it hides).
+    if (Platform.OS === 'web') {
+      const emoji = screen.getAllByText('📦');
+      expect(emoji.map((element) => element.getAttribute('aria-hidden'))).toEqual(emoji.map(() => 'true'));
+      expect(emoji.length).toBe(4);
+    } else {
+      expect(screen.queryByText('📦')).toBeNull();
+    }
     expect(lines(CARD_TEXTS.origin)).toEqual([' \u2708\uFE0F Origin: Ashford', ' \u2708\uFE0F Origin: Marlow']);
     expect(lines(CARD_TEXTS.destination)).toEqual(['📍 Destination: Port Ellis', '📍 Destination: ']);
     expect(lines(CARD_TEXTS.pcs)).toEqual(['📦 Pcs: 2', '📦 Pcs: ']);
@@ -127,11 +137,11 @@ describe('TrackingScreen', () => {
     fakeFetch(() => ({ body: answer }));
     await renderTracking();
     search('TV1');
-    await screen.findByText('📦 AWB: TV1');
+    await screen.findByText(/AWB: TV1$/);
     answer = refusal;
     search('TV2');
     await waitFor(() => expect(alertTexts()).toEqual([['ERROR', message]]));
-    expect(screen.queryByText('📦 AWB: TV1')).toBeNull();
+    expect(screen.queryByText(/AWB: TV1$/)).toBeNull();
   });
 
   it.each([
@@ -144,16 +154,16 @@ describe('TrackingScreen', () => {
     fakeFetch(() => respond() as never);
     await renderTracking();
     search('TV1');
-    await screen.findByText('📦 AWB: TV1');
+    await screen.findByText(/AWB: TV1$/);
     respond = failure;
     search(' tv1');
     const failed = ['ERROR', `Something went wrong. Please try again.\n${cause}`];
     await waitFor(() => expect(alertTexts()).toEqual([failed]));
     expect(consoleError).toHaveBeenCalledWith('Error:', expect.any(Error));
-    expect(screen.getByText('📦 AWB: TV1')).toBeTruthy();
+    expect(screen.getByText(/AWB: TV1$/)).toBeTruthy();
     search('TV2');
     await waitFor(() => expect(alertTexts()).toEqual([failed, failed]));
-    expect(screen.queryByText('📦 AWB: TV1')).toBeNull();
+    expect(screen.queryByText(/AWB: TV1$/)).toBeNull();
   });
 
   it('without a session record sends nothing and says so', async () => {
@@ -177,7 +187,7 @@ describe('TrackingScreen', () => {
     await ui.act(() => pending[0]!({ Status: 'Success', TrackDetail: [inFacility] }));
     await waitFor(() => expect(requests.map((request) => request.body.AwbNo)).toEqual(['TV1', 'TV3']));
     await ui.act(() => pending[1]!({ Status: 'Success', TrackDetail: [{ ...inFacility, AwbNo: 'TV3' }] }));
-    await screen.findByText('📦 AWB: TV3');
+    await screen.findByText(/AWB: TV3$/);
     expect(screen.queryByTestId('search-busy')).toBeNull();
     expect(requests).toHaveLength(2);
   });

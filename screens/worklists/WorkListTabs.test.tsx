@@ -104,9 +104,13 @@ async function open(host: 'Delivery' | 'Pickup', firstAwb: string) {
   await screen.findByText(firstAwb);
 }
 
+/** The tab bar ends its switch 32 ms after the animation; waiting it out inside act keeps that update in the test. */
+const TAB_SWITCH_SETTLE_MS = 40;
+
 async function showTab(name: string, awb: string) {
   ui.press(screen.getByRole('tab', { name }));
   await screen.findByText(awb);
+  await ui.act(() => new Promise((resolve) => setTimeout(resolve, TAB_SWITCH_SETTLE_MS)));
 }
 
 const firstUpdateButton = () =>
