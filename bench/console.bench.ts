@@ -204,7 +204,11 @@ async function benchStore(kind: 'sqlite' | 'postgres', open: () => Promise<Couri
       const res = await fetch(`${a.base}/api/console/board`, { headers });
       if (((await res.json()) as { runners: unknown[] }).runners.length !== RUNNERS) throw new Error('board rows');
     });
-    console.log(goalLine(`Board of ${RUNNERS} runners × ${PER_RUNNER} shipments, ${label}`, `median ${ms(median(board))}, p95 ${ms(p95(board))}`, '<= 50 ms', median(board) <= 50));
+    // The floor: the store's own query in this process, without HTTP, session or JSON.
+    const boardFloor = await timed(30, async () => consoleStoreFor(store).board(today, [BRANCH]));
+    console.log(
+      goalLine(`Board of ${RUNNERS} runners × ${PER_RUNNER} shipments, ${label}`, `median ${ms(median(board))}, p95 ${ms(p95(board))} (floor, the query alone: ${ms(median(boardFloor))})`, '<= 50 ms', median(board) <= 50),
+    );
     const table = await timed(10, () => fetchOk(`${a.base}/api/console/shipments`, { headers }));
     console.log(goalLine(`Shipments table of 10,000 rows, ${label}`, `median ${ms(median(table))}`, 'none (for reference)', undefined));
 
@@ -270,7 +274,10 @@ async function benchStore(kind: 'sqlite' | 'postgres', open: () => Promise<Couri
     const to = localDate(Date.now() - 9 * DAY_MS);
     const report = await timed(3, () => fetchOk(`${a.base}/api/console/reports?from=${from}&to=${to}`, { headers }));
     const csv = await timed(3, () => fetchOk(`${a.base}/api/console/reports.csv?from=${from}&to=${to}`, { headers }));
-    console.log(goalLine(`Report of 92 days for ${RUNNERS} runners (920,000 attempts), ${label}`, `median ${ms(median(report))}; CSV ${ms(median(csv))}`, '<= 1 s; CSV <= 2 s', median(report) <= 1000 && median(csv) <= 2000));
+    const reportFloor = await timed(3, async () => consoleStoreFor(store).attemptCounts(from, to, [BRANCH]));
+    console.log(
+      goalLine(`Report of 92 days for ${RUNNERS} runners (920,000 attempts), ${label}`, `median ${ms(median(report))}; CSV ${ms(median(csv))} (floor, the counts' query alone: ${ms(median(reportFloor))})`, '<= 1 s; CSV <= 2 s', median(report) <= 1000 && median(csv) <= 2000),
+    );
 
     // 10,000 rows: once through the console, once through the command, into the same store.
     const tomorrow = localDate(Date.now() + DAY_MS);
