@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import type { LoginGuard } from '../../auth';
 import type { CourierStore } from '../../store';
@@ -58,7 +60,19 @@ export function consoleRoutes(options: ConsoleOptions): FastifyPluginAsync {
     });
     app.addHook('onClose', async () => feed.close());
 
+    app.setNotFoundHandler((request, reply) => {
+      const pathname = request.url.split('?')[0]!;
+      const shown = pathname.length > 80 ? `${pathname.slice(0, 80)}...` : pathname;
+      return reply.code(404).header('Cache-Control', 'no-store').send({ Status: 'FAILED', Message: `Unknown endpoint: ${request.method} ${shown}` });
+    });
     await app.register(cookie);
+    // Long tables compress well; the event stream is written past this (hijacked) and never held back.
+    await app.register(compress, {
+      threshold: options.settings.compressMinBytes,
+      encodings: ['br', 'gzip'],
+      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+      zlibOptions: { level: 6 },
+    });
     app.addHook('onRequest', async (_request, reply) => {
       void reply.header('Cache-Control', 'no-store');
     });

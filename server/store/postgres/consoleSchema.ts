@@ -56,10 +56,30 @@ export const CONSOLE_MIGRATION = `
     state text NOT NULL,
     status_code text NOT NULL,
     reason text NOT NULL,
-    recorded_at bigint
+    recorded_at bigint,
+    first integer NOT NULL
   );
-  CREATE INDEX attempts_by_day ON attempts(sheet_date, bcode);
   CREATE INDEX attempts_by_awb ON attempts(awb_no, id);
+  -- Attempts counted as they are written, so that a report of months reads a few rows a runner-day.
+  CREATE TABLE attempt_days (
+    bcode integer NOT NULL,
+    sheet_date text NOT NULL,
+    runner_id integer NOT NULL,
+    kind text NOT NULL,
+    state text NOT NULL,
+    reason text NOT NULL,
+    first integer NOT NULL,
+    n integer NOT NULL,
+    PRIMARY KEY (bcode, sheet_date, runner_id, kind, state, reason, first)
+  );
+  CREATE FUNCTION tv_count_attempt() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO attempt_days (bcode, sheet_date, runner_id, kind, state, reason, first, n)
+      VALUES (NEW.bcode, NEW.sheet_date, NEW.runner_id, NEW.kind, NEW.state, NEW.reason, NEW.first, 1)
+      ON CONFLICT (bcode, sheet_date, runner_id, kind, state, reason, first) DO UPDATE SET n = attempt_days.n + 1;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER attempt_days_count AFTER INSERT ON attempts FOR EACH ROW EXECUTE FUNCTION tv_count_attempt();
 
   CREATE FUNCTION tv_add_change(p_type text, p_awb text) RETURNS void LANGUAGE plpgsql AS $$
   BEGIN
@@ -73,9 +93,9 @@ export const CONSOLE_MIGRATION = `
 
   CREATE FUNCTION tv_console_attempt() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
-    INSERT INTO attempts (awb_no, kind, runner_id, bcode, sheet_date, state, status_code, reason, recorded_at)
+    INSERT INTO attempts (awb_no, kind, runner_id, bcode, sheet_date, state, status_code, reason, recorded_at, first)
       SELECT NEW.awb_no, NEW.kind, r.runner_id, u.bcode, r.sheet_date, NEW.state, coalesce(NEW.status_code, ''),
-        NEW.reason, NEW.updated_at
+        NEW.reason, NEW.updated_at, CASE WHEN EXISTS (SELECT 1 FROM attempts a WHERE a.awb_no = NEW.awb_no) THEN 0 ELSE 1 END
       FROM runsheets r JOIN runners u ON u.id = r.runner_id WHERE r.runsheet_no = NEW.runsheet_no;
     RETURN NULL;
   END $$;
@@ -94,8 +114,8 @@ export const CONSOLE_MIGRATION = `
   CREATE CONSTRAINT TRIGGER console_insert_change AFTER INSERT ON shipments DEFERRABLE INITIALLY DEFERRED
     FOR EACH ROW WHEN (NEW.runsheet_no IS NOT NULL) EXECUTE FUNCTION tv_console_change('import');
 
-  INSERT INTO attempts (awb_no, kind, runner_id, bcode, sheet_date, state, status_code, reason, recorded_at)
-    SELECT s.awb_no, s.kind, r.runner_id, u.bcode, r.sheet_date, s.state, coalesce(s.status_code, ''), s.reason, s.updated_at
+  INSERT INTO attempts (awb_no, kind, runner_id, bcode, sheet_date, state, status_code, reason, recorded_at, first)
+    SELECT s.awb_no, s.kind, r.runner_id, u.bcode, r.sheet_date, s.state, coalesce(s.status_code, ''), s.reason, s.updated_at, 1
     FROM shipments s JOIN runsheets r ON r.runsheet_no = s.runsheet_no JOIN runners u ON u.id = r.runner_id
     WHERE s.state <> 'pending' ORDER BY s.updated_at, s.awb_no;
 

@@ -128,12 +128,35 @@ const Q = {
   sheetTaken: { name: 'c-sheet-taken', text: 'SELECT 1 FROM runsheets WHERE runsheet_no = $1' },
   insertSheet: { name: 'c-insert-sheet', text: 'INSERT INTO runsheets (runsheet_no, runner_id, kind, sheet_date) VALUES ($1, $2, $3, $4)' },
   nextPosition: { name: 'c-next-position', text: 'SELECT coalesce(max(position), 0) + 1 AS n FROM shipments WHERE runsheet_no = $1' },
-  // The row lock and the conditions decide a race with a save or another move: whoever commits
-  // first wins, the other finds the shipment no longer pending or no longer where it was.
-  moveShipment: {
-    name: 'c-move',
-    text: `UPDATE shipments SET runsheet_no = $2, position = $3, console_changed_at = $4
-      WHERE awb_no = $1 AND state = 'pending' AND runsheet_no = $5`,
+  // Shipments a move or reattempt will change are locked first, in one order (two moves cannot
+  // deadlock); what a save or another move committed meanwhile is then seen by the reads after it.
+  lockAwbs: {
+    name: 'c-lock-awbs',
+    text: `SELECT 1 FROM shipments WHERE lower(awb_no COLLATE "C") = ANY(SELECT lower(a COLLATE "C") FROM unnest($1::text[]) a)
+      ORDER BY awb_no COLLATE "C" FOR UPDATE`,
+  },
+  locateMany: {
+    name: 'c-locate-many',
+    text: `SELECT s.awb_no AS "awbNo", s.kind, s.state, s.runsheet_no AS "runsheetNo", r.sheet_date AS "sheetDate",
+        r.runner_id AS "runnerId", u.name AS "runnerName", u.user_code AS "runnerCode"
+      ${DAY_FROM} WHERE lower(s.awb_no COLLATE "C") = ANY(SELECT lower(a COLLATE "C") FROM unnest($1::text[]) a)
+        AND u.bcode = ANY($2::int[])
+      ORDER BY s.awb_no COLLATE "C"`,
+  },
+  moveMany: {
+    name: 'c-move-many',
+    text: `UPDATE shipments s SET runsheet_no = m.sheet, position = m.position, console_changed_at = $4
+      FROM unnest($1::text[], $2::text[], $3::int[], $5::text[]) AS m(awb, sheet, position, from_sheet)
+      WHERE s.awb_no = m.awb AND s.state = 'pending' AND s.runsheet_no = m.from_sheet`,
+  },
+  insertEvents: {
+    name: 'c-insert-events',
+    text: `INSERT INTO track_events (awb_no, happened_at, activity, location)
+      SELECT e.awb, $2, e.activity, $4 FROM unnest($1::text[], $3::text[]) WITH ORDINALITY AS e(awb, activity, n) ORDER BY e.n`,
+  },
+  addChanges: {
+    name: 'c-add-changes',
+    text: `SELECT count(tv_add_change($1, a)) FROM unnest($2::text[]) a`,
   },
   reattemptShipment: {
     name: 'c-reattempt',
@@ -151,11 +174,9 @@ const Q = {
   attemptCounts: {
     name: 'c-attempts',
     text: `SELECT a.sheet_date AS date, u.user_code AS "runnerCode", u.name AS "runnerName", a.kind, a.state, a.reason,
-        NOT EXISTS (SELECT 1 FROM attempts b WHERE b.awb_no = a.awb_no AND b.id < a.id) AS first, count(*)::int AS n
-      FROM attempts a JOIN runners u ON u.id = a.runner_id
-      WHERE a.sheet_date BETWEEN $1 AND $2 AND a.bcode = ANY($3::int[])
-      GROUP BY a.sheet_date, u.id, a.kind, a.state, a.reason, 7
-      ORDER BY a.sheet_date, u.name COLLATE "C", u.user_code COLLATE "C"`,
+        a.first = 1 AS first, a.n
+      FROM attempt_days a JOIN runners u ON u.id = a.runner_id
+      WHERE a.bcode = ANY($3::int[]) AND a.sheet_date BETWEEN $1 AND $2`,
   },
   listAudit: {
     name: 'c-audit',
@@ -372,36 +393,56 @@ export class PostgresConsoleStore implements ConsoleStore {
       const target = await this.enabledRunner(c, toRunner, bcodes);
       if (!target) return 'runner-not-found';
       const result: MoveResult = { moved: [], notMoved: [] };
-      const changed: string[] = [];
+      // Every shipment asked for is locked first (in one order, so two moves cannot deadlock):
+      // a move or save that committed meanwhile is then seen by the reads below.
+      await c.query({ ...Q.lockAwbs, values: [awbs] });
+      // One read for all, one write per step: a move of hundreds is a handful of round trips.
+      const held = (await c.query<LocatedShipment>({ ...Q.locateMany, values: [awbs, bcodes] })).rows;
+      const exact = new Map(held.map((row) => [row.awbNo, row]));
+      const folded = new Map<string, LocatedShipment>();
+      for (const row of held) if (!folded.has(row.awbNo.toLowerCase())) folded.set(row.awbNo.toLowerCase(), row);
+      const sheets = new Map<string, { no: string; position: number }>();
+      const moves: { awb: string; to: string; position: number; from: string; activity: string }[] = [];
       for (const [i, awb] of awbs.entries()) {
-        const found = (await c.query<LocatedShipment>({ ...Q.locate, values: [awb, bcodes] })).rows[0];
+        const found = exact.get(awb) ?? folded.get(awb.toLowerCase());
         if (!found) result.notMoved.push({ awb, reason: 'not-found' });
         else if (found.state !== 'pending') result.notMoved.push({ awb: found.awbNo, reason: 'not-pending' });
         else if (fromRunners?.[i] !== undefined && fromRunners[i] !== found.runnerCode) {
           result.notMoved.push({ awb: found.awbNo, reason: 'moved-elsewhere' });
-        }
-        else if (found.runnerId === target.id) result.moved.push(found.awbNo);
+        } else if (found.runnerId === target.id) result.moved.push(found.awbNo);
         else {
-          const to = await this.sheetFor(c, target, found.kind, found.sheetDate);
-          const position = (await c.query<{ n: number }>({ ...Q.nextPosition, values: [to] })).rows[0]!.n;
-          const updated = await c.query({ ...Q.moveShipment, values: [found.awbNo, to, position, event.now, found.runsheetNo] });
-          if (updated.rowCount !== 1) {
-            result.notMoved.push({ awb: found.awbNo, reason: 'not-pending' });
-            continue;
+          const key = `${found.kind}:${found.sheetDate}`;
+          let sheet = sheets.get(key);
+          if (!sheet) {
+            const no = await this.sheetFor(c, target, found.kind, found.sheetDate);
+            sheet = { no, position: (await c.query<{ n: number }>({ ...Q.nextPosition, values: [no] })).rows[0]!.n };
+            sheets.set(key, sheet);
           }
-          await c.query({ ...Q.insertEvent, values: [found.awbNo, event.at, `Moved from ${found.runnerName} to ${target.name}`, target.branchName] });
-          changed.push(found.awbNo);
+          moves.push({
+            awb: found.awbNo,
+            to: sheet.no,
+            position: sheet.position++,
+            from: found.runsheetNo,
+            activity: `Moved from ${found.runnerName} to ${target.name}`,
+          });
           result.moved.push(found.awbNo);
         }
       }
-      // Numbered last: the sequence's lock is held only from here to the commit.
-      for (const awb of changed) await c.query({ ...Q.addChange, values: ['move', awb] });
+      if (moves.length > 0) {
+        // The shipments are locked and were read after the lock: each is still where it was.
+        const column = <K extends keyof (typeof moves)[number]>(key: K) => moves.map((m) => m[key]);
+        await c.query({ ...Q.moveMany, values: [column('awb'), column('to'), column('position'), event.now, column('from')] });
+        await c.query({ ...Q.insertEvents, values: [column('awb'), event.at, column('activity'), target.branchName] });
+        // Numbered last: the sequence's lock is held only from here to the commit.
+        await c.query({ ...Q.addChanges, values: ['move', column('awb')] });
+      }
       return result;
     });
   }
 
   async reattempt(awb: string, runner: string, date: string, bcodes: number[], event: { at: string; now: number }): Promise<ReattemptResult> {
     return this.store.transaction(async (c): Promise<ReattemptResult> => {
+      await c.query({ ...Q.lockAwbs, values: [[awb]] });
       const found = (await c.query<LocatedShipment>({ ...Q.locate, values: [awb, bcodes] })).rows[0];
       if (!found) return 'not-found';
       if (found.state === 'pending') return 'pending';

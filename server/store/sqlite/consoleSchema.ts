@@ -6,9 +6,9 @@ const CHANGE_OF = (type: string) => `
     SELECT '${type}', NEW.awb_no, NEW.kind, u.bcode, u.user_code, r.sheet_date
     FROM runsheets r JOIN runners u ON u.id = r.runner_id WHERE r.runsheet_no = NEW.runsheet_no;`;
 const ATTEMPT_OF = `
-    INSERT INTO attempts (awb_no, kind, runner_id, bcode, sheet_date, state, status_code, reason, recorded_at)
+    INSERT INTO attempts (awb_no, kind, runner_id, bcode, sheet_date, state, status_code, reason, recorded_at, first)
     SELECT NEW.awb_no, NEW.kind, r.runner_id, u.bcode, r.sheet_date, NEW.state, coalesce(NEW.status_code, ''),
-      NEW.reason, NEW.updated_at
+      NEW.reason, NEW.updated_at, NOT EXISTS (SELECT 1 FROM attempts a WHERE a.awb_no = NEW.awb_no)
     FROM runsheets r JOIN runners u ON u.id = r.runner_id WHERE r.runsheet_no = NEW.runsheet_no;`;
 
 /**
@@ -62,10 +62,27 @@ export const CONSOLE_MIGRATION = `
     state TEXT NOT NULL,
     status_code TEXT NOT NULL,
     reason TEXT NOT NULL,
-    recorded_at INTEGER
+    recorded_at INTEGER,
+    first INTEGER NOT NULL
   );
-  CREATE INDEX attempts_by_day ON attempts(sheet_date, bcode);
   CREATE INDEX attempts_by_awb ON attempts(awb_no, id);
+  -- Attempts counted as they are written, so that a report of months reads a few rows a runner-day.
+  CREATE TABLE attempt_days (
+    bcode INTEGER NOT NULL,
+    sheet_date TEXT NOT NULL,
+    runner_id INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    state TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    first INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (bcode, sheet_date, runner_id, kind, state, reason, first)
+  ) WITHOUT ROWID;
+  CREATE TRIGGER attempt_days_count AFTER INSERT ON attempts BEGIN
+    INSERT INTO attempt_days (bcode, sheet_date, runner_id, kind, state, reason, first, n)
+      VALUES (NEW.bcode, NEW.sheet_date, NEW.runner_id, NEW.kind, NEW.state, NEW.reason, NEW.first, 1)
+      ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
   CREATE TRIGGER console_outcome AFTER UPDATE OF state ON shipments
     WHEN OLD.state = 'pending' AND NEW.state <> 'pending' BEGIN ${ATTEMPT_OF} ${CHANGE_OF('outcome')}
   END;
@@ -75,8 +92,8 @@ export const CONSOLE_MIGRATION = `
   CREATE TRIGGER console_insert_done AFTER INSERT ON shipments
     WHEN NEW.runsheet_no IS NOT NULL AND NEW.state <> 'pending' BEGIN ${ATTEMPT_OF}
   END;
-  INSERT INTO attempts (awb_no, kind, runner_id, bcode, sheet_date, state, status_code, reason, recorded_at)
-    SELECT s.awb_no, s.kind, r.runner_id, u.bcode, r.sheet_date, s.state, coalesce(s.status_code, ''), s.reason, s.updated_at
+  INSERT INTO attempts (awb_no, kind, runner_id, bcode, sheet_date, state, status_code, reason, recorded_at, first)
+    SELECT s.awb_no, s.kind, r.runner_id, u.bcode, r.sheet_date, s.state, coalesce(s.status_code, ''), s.reason, s.updated_at, 1
     FROM shipments s JOIN runsheets r ON r.runsheet_no = s.runsheet_no JOIN runners u ON u.id = r.runner_id
     WHERE s.state <> 'pending' ORDER BY s.updated_at, s.awb_no;
 

@@ -185,11 +185,9 @@ export class SqliteConsoleStore implements ConsoleStore {
       ),
       attemptCounts: db.prepare(
         `SELECT a.sheet_date AS date, u.user_code AS runnerCode, u.name AS runnerName, a.kind, a.state, a.reason,
-           NOT EXISTS (SELECT 1 FROM attempts b WHERE b.awb_no = a.awb_no AND b.id < a.id) AS first, count(*) AS n
-         FROM attempts a JOIN runners u ON u.id = a.runner_id
-         WHERE a.sheet_date BETWEEN @from AND @to AND ${IN_BRANCHES('a.bcode')}
-         GROUP BY a.sheet_date, u.id, a.kind, a.state, a.reason, first
-         ORDER BY a.sheet_date, u.name, u.user_code`,
+           a.first, a.n
+         FROM attempt_days a JOIN runners u ON u.id = a.runner_id
+         WHERE ${IN_BRANCHES('a.bcode')} AND a.sheet_date BETWEEN @from AND @to`,
       ),
       insertAudit: db.prepare('INSERT INTO audit (at, who, action, detail) VALUES (?, ?, ?, ?)'),
       insertAuditBranch: db.prepare('INSERT OR IGNORE INTO audit_branches (audit_id, bcode) VALUES (?, ?)'),
@@ -375,6 +373,7 @@ export class SqliteConsoleStore implements ConsoleStore {
       const target = this.enabledRunner(toRunner, bcodes);
       if (!target) return 'runner-not-found';
       const result: MoveResult = { moved: [], notMoved: [] };
+      const sheets = new Map<string, { no: string; position: number }>();
       for (const [i, awb] of awbs.entries()) {
         const found = this.q.locate.get({ awb, bcodes: branches }) as LocatedShipment | undefined;
         if (!found) result.notMoved.push({ awb, reason: 'not-found' });
@@ -384,9 +383,14 @@ export class SqliteConsoleStore implements ConsoleStore {
         }
         else if (found.runnerId === target.id) result.moved.push(found.awbNo);
         else {
-          const to = this.sheetFor(target, found.kind, found.sheetDate);
-          const position = this.q.nextPosition.get(to) as number;
-          this.q.moveShipment.run({ to, position, now: event.now, awb: found.awbNo, from: found.runsheetNo });
+          const key = `${found.kind}:${found.sheetDate}`;
+          let sheet = sheets.get(key);
+          if (!sheet) {
+            const no = this.sheetFor(target, found.kind, found.sheetDate);
+            sheet = { no, position: this.q.nextPosition.get(no) as number };
+            sheets.set(key, sheet);
+          }
+          this.q.moveShipment.run({ to: sheet.no, position: sheet.position++, now: event.now, awb: found.awbNo, from: found.runsheetNo });
           this.q.insertEvent.run(found.awbNo, event.at, `Moved from ${found.runnerName} to ${target.name}`, target.branchName);
           this.q.insertChange.run({ type: 'move', awb: found.awbNo });
           result.moved.push(found.awbNo);
