@@ -142,7 +142,9 @@ async function auditCommand(ctx: AdminContext, args: string[]): Promise<number> 
     if (!Number.isFinite(since)) throw new AdminError(`--since must be a date as YYYY-MM-DD, got "${sinceText.slice(0, 40)}"`, 2);
   }
   const entries = await consoleStoreFor(ctx.store).listAudit(since, undefined, 100_000);
-  for (const e of entries) ctx.out(`${new Date(e.at).toISOString()}  ${e.who}  ${e.action}  ${e.detail}`);
+  // Nothing in the trail may move the admin's terminal cursor.
+  const plain = (text: string) => text.replace(/[\u0000-\u001f\u007f-\u009f]/g, '?');
+  for (const e of entries) ctx.out(`${new Date(e.at).toISOString()}  ${plain(e.who)}  ${plain(e.action)}  ${plain(e.detail)}`);
   ctx.out(`${entries.length} entr${entries.length === 1 ? 'y' : 'ies'}`);
   return 0;
 }

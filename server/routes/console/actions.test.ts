@@ -200,6 +200,7 @@ describe('imports', () => {
     const wrongName = await upload(header, '/imports', 'sheet.txt');
     assert.equal(wrongName.statusCode, 400);
     assert.match(wrongName.json().Message, /name/);
+    for (const name of ['a%0Ab.csv', 'dir%2Fb.csv', '%1B%5B2Jx.csv']) assert.equal((await upload(header, '/imports', name)).statusCode, 400, name);
   });
 });
 

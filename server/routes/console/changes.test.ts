@@ -3,12 +3,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
+import Fastify from 'fastify';
+import { LoginGuard } from '../../auth';
 import { DEMO_AWBS } from '../../seed';
 import type { CourierStore, ImportRow } from '../../store';
 import { consoleStoreFor, type Change } from '../../store/console';
 import { DEMO_CODE, call, deliveryForm, login, makeWorld, type TestWorld } from '../../testHelper';
 import { localDate } from './context';
 import { get, send, signIn, type ConsoleSession } from './consoleTesting';
+import { CONSOLE_PREFIX, consoleRoutes } from './index';
 
 function importRows(prefix: string, runsheetNo: string, count: number, date: string, userCode = DEMO_CODE): ImportRow[] {
   return Array.from({ length: count }, (_, i) => ({
@@ -174,5 +177,23 @@ describe('the change sequence', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     await a.app.close();
     await open.closed;
+  });
+});
+
+describe('an idle stream', () => {
+  it('gets a ping comment at the interval, so proxies keep it open', async () => {
+    const app = Fastify();
+    const now = () => Date.now();
+    await app.register(consoleRoutes({ store: a.store, settings: a.settings as never, now, guard: new LoginGuard(a.store, a.settings, a.settings.apiToken!, now), pingMs: 50 }), {
+      prefix: CONSOLE_PREFIX,
+    });
+    const url = await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const stream = new EventReader(url, await signIn(app));
+      await stream.until(() => stream.comments >= 2, 'two pings');
+      await stream.close();
+    } finally {
+      await app.close();
+    }
   });
 });

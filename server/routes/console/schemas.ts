@@ -51,7 +51,8 @@ export const MoveBody = Type.Object(
 export const ReattemptBody = Type.Object({ awb: Awb, runner: Code, date: DateText }, { additionalProperties: false });
 
 export const ImportQuery = Type.Object(
-  { name: Type.String({ minLength: 1, maxLength: 200, pattern: '\\.(csv|json|CSV|JSON)$' }) },
+  // Shown in the trail: no control characters, no folders.
+  { name: Type.String({ minLength: 1, maxLength: 200, pattern: '^[^\\x00-\\x1f\\x7f/\\\\]+\\.(csv|json|CSV|JSON)$' }) },
   { additionalProperties: false },
 );
 

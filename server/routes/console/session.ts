@@ -18,15 +18,13 @@ export function csrfTokenFor(key: Buffer, sessionToken: string): string {
   return crypto.createHmac('sha256', key).update(sessionToken).digest('base64url');
 }
 
-/** The origin this service is reached at, as a browser names it. */
-function ownOrigin(ctx: ConsoleContext, request: FastifyRequest): string {
-  return ctx.settings.publicAddress ?? `${request.protocol}://${request.host}`;
-}
-
-/** Refuses a request whose browser says it came from another origin (no Origin: not a cross-site browser call). */
+/**
+ * Refuses a request whose browser says it came from another origin (no Origin: not a cross-site
+ * browser call). Ours is the public address, or the scheme and host the request was sent to.
+ */
 export function checkOrigin(ctx: ConsoleContext, request: FastifyRequest): void {
   const origin = request.headers.origin;
-  if (origin !== undefined && origin !== ownOrigin(ctx, request)) {
+  if (origin !== undefined && origin !== ctx.settings.publicAddress && origin !== `${request.protocol}://${request.host}`) {
     throw new Refusal(403, 'Calls to the depot console from another web origin are not allowed.');
   }
 }
