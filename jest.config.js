@@ -18,6 +18,8 @@ module.exports = {
       testEnvironment: 'jsdom',
       roots: ['<rootDir>/console'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // TanStack's packages are ES modules only.
+      transformIgnorePatterns: ['/node_modules/(?!@tanstack/)'],
       clearMocks: true,
     },
     {

@@ -14,10 +14,11 @@ import { API_TOKEN, launchChromium, PASSWORD, startDemoService } from './webBenc
 
 // The depot console's first script (gzip), the runner app's start script beside it (which must hold
 // none of the console), and the page from sign-in to the filled board for a branch of 200 runners ×
-// 50 shipments, side by side with the same page for 2 runners.
+// 50 shipments, side by side with the same page for 2 runners; and the day's 10,000 shipments in
+// one table, drawn a window at a time, scrolled from top to bottom.
 
 const root = path.resolve(__dirname, '..');
-const GOALS = { consoleScriptKb: 150, boardMs: 1500, boardRatio: 2 };
+const GOALS = { consoleScriptKb: 150, boardMs: 1500, boardRatio: 2, scrollTaskMs: 100 };
 const SHIPMENTS_PER_RUNNER = 50;
 const VISITS = 5;
 const DISPATCHER = 'D1001';
@@ -106,6 +107,49 @@ async function signInToBoard(browser: Browser, url: string, runners: number): Pr
   return times[Math.floor(times.length / 2)]!;
 }
 
+/**
+ * The shipments page of the whole day (10,000 rows): how long until rows show, how many rows the page
+ * draws, and the longest task while the table scrolls from top to bottom.
+ */
+async function shipmentsTable(
+  browser: Browser,
+  url: string,
+): Promise<{ shownMs: number; drawnRows: number; longestTaskMs: number }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${url}/console/`);
+    await page.getByLabel('Dispatcher code').fill(DISPATCHER);
+    await page.getByLabel('Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('heading', { name: 'Today', level: 1 }).waitFor();
+    const started = Date.now();
+    await page.goto(`${url}/console/shipments`);
+    await page.locator('tbody tr[data-index]').first().waitFor({ timeout: 30_000 });
+    const shownMs = Date.now() - started;
+    const drawnRows = await page.locator('tbody tr[data-index]').count();
+    const longestTaskMs = await page.evaluate(async () => {
+      let longest = 0;
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+      });
+      observer.observe({ type: 'longtask' });
+      const box = document.querySelector<HTMLElement>('.table-box.tall')!;
+      for (let step = 1; step <= 40; step++) {
+        box.scrollTop = (box.scrollHeight * step) / 40;
+        // Two frames: the scroll is painted, then the rows it brought in.
+        for (let frame = 0; frame < 2; frame++) await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      observer.disconnect();
+      return longest;
+    });
+    return { shownMs, drawnRows, longestTaskMs };
+  } finally {
+    await context.close();
+  }
+}
+
 function line(name: string, value: number, unit: string, goal: string, ok: boolean): void {
   console.log(
     `${name.padEnd(44)} ${value.toFixed(unit === 'KB' ? 1 : unit === 'x' ? 2 : 0).padStart(8)} ${unit.padEnd(3)} goal ${goal.padEnd(18)} ${ok ? 'ok' : 'MISSED'}`,
@@ -136,6 +180,19 @@ async function main(): Promise<void> {
         try {
           const runners = await seed(service, extra);
           figures[label] = await signInToBoard(browser, service.url, runners);
+          if (extra > 1) {
+            const table = await shipmentsTable(browser, service.url);
+            line('shipments page, 10,000 rows: rows shown', table.shownMs, 'ms', '(measured)', true);
+            line('  ... rows drawn at once', table.drawnRows, 'tr', '< 100 (virtual)', table.drawnRows < 100);
+            line(
+              '  ... longest task (50 ms and more) scrolling',
+              table.longestTaskMs,
+              'ms',
+              `<= ${GOALS.scrollTaskMs} ms`,
+              table.longestTaskMs <= GOALS.scrollTaskMs,
+            );
+            failed ||= table.drawnRows >= 100 || table.longestTaskMs > GOALS.scrollTaskMs;
+          }
         } finally {
           await service.close();
         }

@@ -9,14 +9,14 @@ import type { ChangeEvent } from './types';
 /** Follows the branch's changes: each batch refetches the answers it may alter; the summary is for screen readers. */
 export function useLive(branch: string): {
   status: LiveStatus;
-  summary: string;
+  summary: { text: string; count: number };
 } {
   const client = useQueryClient();
   const [status, setStatus] = useState<LiveStatus>('connecting');
-  const [summary, setSummary] = useState('');
+  const [summary, setSummary] = useState({ text: '', count: 0 });
 
   useEffect(() => {
-    const throttle = new SummaryThrottle(setSummary);
+    const throttle = new SummaryThrottle((text) => setSummary((last) => ({ text, count: last.count + 1 })));
     const invalidateDay = () => {
       for (const key of DAY_KEYS) void client.invalidateQueries({ queryKey: key });
     };

@@ -89,7 +89,8 @@ export function Shell({ page, onBranch, children }: { page: string; onBranch: (b
         </p>
       )}
       <div className="visually-hidden" aria-live="polite" aria-atomic="true">
-        {live.summary}
+        {/* A new node each time, so that the same words twice are said twice. */}
+        <span key={live.summary.count}>{live.summary.text}</span>
       </div>
       <main id="content" tabIndex={-1}>
         {children}

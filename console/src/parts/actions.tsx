@@ -1,6 +1,6 @@
 /** The dialogs that change the day: moving shipments to another runner, and trying a failed one again. */
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { type FormEvent, useState } from 'react';
+import { type FormEvent, useEffect, useRef, useState } from 'react';
 
 import { call, errorText } from '../api';
 import { useConsole } from '../context';
@@ -108,7 +108,9 @@ export function ReattemptDialog({
   const { branch } = useConsole();
   const runners = useRunners(branch);
   const [runnerCode, setRunnerCode] = useState(runner);
-  const [date, setDate] = useState(today || isoDate(new Date()));
+  // The service checks the date against its own day; the browser's keeps the picker from offering the past.
+  const [earliest] = useState(() => today || isoDate(new Date()));
+  const [date, setDate] = useState(earliest);
   const [problem, setProblem] = useState('');
   const invalidateDay = useInvalidateDay();
   const reattempt = useMutation({
@@ -151,13 +153,7 @@ export function ReattemptDialog({
         </div>
         <div className="field">
           <label htmlFor="reattempt-date">Date</label>
-          <input
-            id="reattempt-date"
-            type="date"
-            value={date}
-            min={today || undefined}
-            onChange={(event) => setDate(event.target.value)}
-          />
+          <input id="reattempt-date" type="date" value={date} min={earliest} onChange={(event) => setDate(event.target.value)} />
         </div>
         <p className="problem" role="alert">
           {problem}
@@ -177,8 +173,13 @@ export function ReattemptDialog({
 
 /** The outcome of the last action, where the dispatcher looks: said politely, with any rows left as they were. */
 export function OutcomeNotice({ outcome }: { outcome: ActionOutcome | null }) {
+  const ref = useRef<HTMLDivElement>(null);
+  // The dialog that led here has closed: the focus goes to what it did, not to the top of the page.
+  useEffect(() => {
+    if (outcome) ref.current?.focus();
+  }, [outcome]);
   return (
-    <div role="status" className={outcome ? 'notice ok-box' : 'notice-empty'}>
+    <div role="status" ref={ref} tabIndex={-1} className={outcome ? 'notice ok-box' : 'notice-empty'}>
       {outcome && (
         <>
           <p>{outcome.message}</p>
