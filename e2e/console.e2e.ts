@@ -284,6 +284,18 @@ describe('the depot console watches the day', () => {
           .catch(() => {});
         await assertAccessible(page, `${heading} at ${where}`);
       }
+      // An import refused by line, with its table of reasons.
+      await page.goto(consoleUrl('/import'));
+      await page
+        .getByLabel('Run sheet file')
+        .setInputFiles({ name: 'bad.csv', mimeType: 'text/csv', buffer: Buffer.from('UserCode,Kind\nR1001,parcel\n') });
+      await page.getByRole('button', { name: 'Check file' }).click();
+      await page
+        .getByRole('alert')
+        .or(page.getByRole('table', { name: 'Refused rows' }))
+        .first()
+        .waitFor();
+      await assertAccessible(page, `a refused import at ${where}`);
       // The dialogs, over the page they open from.
       await page.goto(consoleUrl('/shipments?state=pending'));
       await page
