@@ -133,7 +133,12 @@ const queue = [...files];
 await Promise.all(
   Array.from({ length: Math.min(concurrency(), files.length) }, async () => {
     while (queue.length) {
-      const result = await runFile(queue.shift());
+      const file = queue.shift();
+      let result = await runFile(file);
+      // A port found free can be taken by another suite before the file's service binds it: one more port.
+      for (let tries = 1; tries < 3 && !fixedPort && result.counts.pass === 0 && /EADDRINUSE/.test(result.tap + result.stderr); tries++) {
+        result = await runFile(file);
+      }
       if (result.tap) process.stdout.write(`${result.tap}\n`);
       if (result.stderr) process.stderr.write(result.stderr);
       results.push(result);

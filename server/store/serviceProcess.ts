@@ -27,8 +27,21 @@ export interface ServiceProcess {
   stop(): Promise<void>;
 }
 
-/** Starts `server/start.ts` with `env` on a free port and a data folder of its own; resolves once it serves. */
+/**
+ * Starts `server/start.ts` with `env` on a free port and a data folder of its own; resolves once it serves.
+ * A port found free can be taken by another test before the service binds it: then it tries another.
+ */
 export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await startOnFreePort(env);
+    } catch (error) {
+      if (tries >= 5 || !/EADDRINUSE/.test(String(error))) throw error;
+    }
+  }
+}
+
+async function startOnFreePort(env: Record<string, string>): Promise<ServiceProcess> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-proc-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {

@@ -19,14 +19,13 @@ import type {
   StoredOutcome,
 } from '../console';
 import { CONSOLE_STATE_SQL, consoleSheetNo, pendingFields, STATE_FILTER } from '../consoleRules';
-import { StoreBusyError, type ShipmentKind, type StoredImage } from '../types';
+import type { ShipmentKind, StoredImage } from '../types';
 import type { SqliteStore } from './sqliteStore';
+import { writeWhenFree } from './busyWrites';
 
 /** How often each process looks for changes other processes committed. */
 const SQLITE_POLL_MS = 100;
 
-const isBusy = (error: unknown) =>
-  error instanceof Error && /^SQLITE_(BUSY|LOCKED)/.test((error as Error & { code?: string }).code ?? '');
 
 // Branches travel as one JSON array parameter; no value is ever spliced into SQL text.
 const IN_BRANCHES = (column: string, param = '@bcodes') => `${column} IN (SELECT value FROM json_each(${param}))`;
@@ -203,21 +202,9 @@ export class SqliteConsoleStore implements ConsoleStore {
     };
   }
 
-  /** An immediate transaction, retried after growing pauses (never sleeping on the event loop) while another process writes. */
-  private async write<T>(work: () => T): Promise<T> {
-    const started = Date.now();
-    let pause = 5;
-    for (;;) {
-      try {
-        return this.db.transaction(work).immediate();
-      } catch (error) {
-        if (!isBusy(error)) throw error;
-        const left = this.busyLimitMs - (Date.now() - started);
-        if (left <= 0) throw new StoreBusyError();
-        await new Promise((resolve) => setTimeout(resolve, Math.min(pause, left)));
-        pause = Math.min(pause * 2, 250);
-      }
-    }
+  /** An immediate transaction, retried while another process writes (see `writeWhenFree`). */
+  private write<T>(work: () => T): Promise<T> {
+    return writeWhenFree(this.db, this.busyLimitMs, work);
   }
 
   addDispatcher(dispatcher: NewDispatcher): Promise<boolean> {

@@ -34,6 +34,7 @@ import type {
 } from '../types';
 import { sentAsNumber, StoreBusyError } from '../types';
 import { heldAwbsByKey, importKeys, planImport, type HeldAwb, type HeldSheet, type ImportPlan, type ImportWrites } from '../runSheetImport';
+import { isBusy, writeWhenFree } from './busyWrites';
 
 // Every query is a prepared statement; no value is ever spliced into SQL text.
 
@@ -102,8 +103,6 @@ function processAlive(pid: number): boolean {
   }
 }
 
-const isBusy = (error: unknown) =>
-  error instanceof Error && /^SQLITE_(BUSY|LOCKED)/.test((error as Error & { code?: string }).code ?? '');
 
 export class SqliteStore implements CourierStore {
   readonly db: Database.Database;
@@ -317,25 +316,9 @@ export class SqliteStore implements CourierStore {
     return toRunner(this.q.runnerByCode.get(userCode) as RunnerRow | undefined);
   }
 
-  /**
-   * Runs `work` in an immediate transaction. While another process holds the write
-   * lock it is retried after growing pauses, never by sleeping on the event loop,
-   * until `busyLimitMs` has passed; then it fails with `StoreBusyError`.
-   */
-  private async write<T>(work: () => T): Promise<T> {
-    const started = Date.now();
-    let pause = 5;
-    for (;;) {
-      try {
-        return this.db.transaction(work).immediate();
-      } catch (error) {
-        if (!isBusy(error)) throw error;
-        const left = this.busyLimitMs - (Date.now() - started);
-        if (left <= 0) throw new StoreBusyError();
-        await new Promise((resolve) => setTimeout(resolve, Math.min(pause, left)));
-        pause = Math.min(pause * 2, 250);
-      }
-    }
+  /** An immediate transaction, retried while another process writes (see `writeWhenFree`). */
+  private write<T>(work: () => T): Promise<T> {
+    return writeWhenFree(this.db, this.busyLimitMs, work);
   }
 
   changePassword(runnerId: number, passwordHash: string, keepTokenHash: string, keep?: KeepAnswer): Promise<boolean> {
