@@ -1,59 +1,28 @@
-import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { useEffect } from 'react';
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import type { RootScreenProps } from '../../app/routes';
-import { FIELD_LIMITS } from '../../service/fieldLimits';
 import { showAlert } from '../../ui/alert';
 import DecorativePicture from '../../ui/DecorativePicture';
-import LimitedTextInput from '../../ui/LimitedTextInput';
 import { decorativePictures } from '../../ui/pictures';
 import { prefetchPictures } from '../../ui/prefetchPictures';
 import { useScreenStart } from '../../ui/screenStart';
-import { colors, spacing, touchTarget } from '../../ui/theme';
+import { colors, spacing } from '../../ui/theme';
+import SignInFields from './SignInFields';
 import { LOGIN_TEXTS, signIn } from './signIn';
 
 export { LOGIN_TEXTS } from './signIn';
 
 export default function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   const userCodeField = useScreenStart<TextInput>();
-  const [userCode, setUserCode] = useState('');
-  const [password, setPassword] = useState('');
-  const [hidden, setHidden] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const passwordField = useRef<TextInput>(null);
-  // A ref, not state: Enter and the button can both fire before the busy render.
-  const loginInFlight = useRef(false);
 
   // The home screen's sign-out icon is needed the moment it opens.
   useEffect(() => prefetchPictures([require('../../assets/logout.png')]), []);
 
-  const handleLogin = async () => {
-    if (loginInFlight.current) return;
-    if (userCode === '' || password === '') {
-      showAlert(LOGIN_TEXTS.missingFields.title, LOGIN_TEXTS.missingFields.message);
-      return;
-    }
-    loginInFlight.current = true;
-    setBusy(true);
-    try {
-      if ((await signIn(userCode, password)) !== undefined) {
-        showAlert(LOGIN_TEXTS.success.title, LOGIN_TEXTS.success.message);
-        navigation.replace('Dashboard');
-      }
-    } finally {
-      loginInFlight.current = false;
-      setBusy(false);
+  const handleLogin = async (userCode: string, password: string) => {
+    if ((await signIn(userCode, password)) !== undefined) {
+      showAlert(LOGIN_TEXTS.success.title, LOGIN_TEXTS.success.message);
+      navigation.replace('Dashboard');
     }
   };
 
@@ -70,58 +39,7 @@ export default function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
             <Text role="heading" style={styles.heading}>
               Login Here
             </Text>
-            <LimitedTextInput
-              ref={userCodeField}
-              accessibilityLabel="User Code"
-              style={styles.input}
-              placeholder="User Code *"
-              placeholderTextColor={colors.muted}
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="username"
-              maxLength={FIELD_LIMITS.UserCode}
-              returnKeyType="next"
-              value={userCode}
-              onChangeText={setUserCode}
-              onSubmitEditing={() => passwordField.current?.focus()}
-            />
-            <View style={styles.passwordRow}>
-              <LimitedTextInput
-                ref={passwordField}
-                accessibilityLabel="Password"
-                style={[styles.input, styles.passwordInput]}
-                placeholder="Password *"
-                placeholderTextColor={colors.muted}
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="current-password"
-                secureTextEntry={hidden}
-                maxLength={FIELD_LIMITS.Password}
-                returnKeyType="done"
-                value={password}
-                onChangeText={setPassword}
-                onSubmitEditing={handleLogin}
-                containerStyle={styles.flex}
-              />
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
-                onPress={() => setHidden((value) => !value)}
-                style={styles.eye}
-              >
-                <Text style={styles.eyeText}>{hidden ? '👁️' : '🙈'}</Text>
-              </Pressable>
-            </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ disabled: busy, busy }}
-              disabled={busy}
-              onPress={handleLogin}
-              style={[styles.button, busy && styles.buttonBusy]}
-            >
-              {busy && <ActivityIndicator color={colors.white} style={styles.spinner} />}
-              <Text style={styles.buttonText}>{busy ? 'Logging in...' : 'Login'}</Text>
-            </Pressable>
+            <SignInFields userCodeRef={userCodeField} onSignIn={handleLogin} />
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
@@ -150,38 +68,4 @@ const styles = StyleSheet.create({
   logo: { width: 44, height: 44, marginRight: spacing.sm },
   brand: { fontSize: 22, fontWeight: 'bold', color: colors.primary },
   heading: { fontSize: 18, fontWeight: '600', color: colors.secondaryText, textAlign: 'center', marginBottom: spacing.lg },
-  input: {
-    minHeight: touchTarget,
-    borderWidth: 1,
-    borderColor: colors.secondary,
-    borderRadius: 8,
-    paddingHorizontal: spacing.md,
-    marginBottom: spacing.md,
-    fontSize: 16,
-    color: colors.text,
-  },
-  passwordRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  passwordInput: { flex: 1, paddingRight: touchTarget + spacing.xs },
-  eye: {
-    position: 'absolute',
-    right: 0,
-    top: 0,
-    width: touchTarget,
-    height: touchTarget,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  eyeText: { fontSize: 20 },
-  button: {
-    flexDirection: 'row',
-    minHeight: touchTarget,
-    borderRadius: 8,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: spacing.sm,
-  },
-  buttonBusy: { opacity: 0.7 },
-  spinner: { marginRight: spacing.sm },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
 });

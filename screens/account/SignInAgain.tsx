@@ -1,25 +1,14 @@
 import { CommonActions } from '@react-navigation/native';
-import { type ReactNode, useCallback, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { type ReactNode, useCallback, useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { FIELD_LIMITS } from '../../service/fieldLimits';
 import { displayValue } from '../../service/records';
 import { serviceClient } from '../../service/ServiceClient';
 import { showAlert } from '../../ui/alert';
-import LimitedTextInput from '../../ui/LimitedTextInput';
 import { log } from '../../ui/log';
 import ModalLayer from '../../ui/ModalLayer';
 import { colors, spacing, touchTarget } from '../../ui/theme';
+import SignInFields from './SignInFields';
 import { LOGIN_TEXTS, signIn } from './signIn';
 
 export const SIGN_IN_AGAIN_TEXTS = {
@@ -79,16 +68,9 @@ interface LayerProps {
 
 /** The login screen's fields, words and rules, in a layer of its own over the screen. */
 function SignInAgainLayer({ onSignedIn, onCancel }: LayerProps) {
-  const [userCode, setUserCode] = useState('');
-  const [password, setPassword] = useState('');
-  const [hidden, setHidden] = useState(true);
   const [busy, setBusy] = useState(false);
-  const inFlight = useRef(false);
-  const passwordField = useRef<TextInput>(null);
 
-  const handleLogin = async () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
+  const handleLogin = async (userCode: string, password: string) => {
     setBusy(true);
     try {
       let before: unknown;
@@ -98,10 +80,8 @@ function SignInAgainLayer({ onSignedIn, onCancel }: LayerProps) {
         log.error(LOGIN_TEXTS.failure.consoleLine, error);
       }
       const record = await signIn(userCode, password);
-      if (record !== undefined)
-        onSignedIn(before !== undefined && displayValue(record.UserCode) === displayValue(before));
+      if (record !== undefined) onSignedIn(before !== undefined && displayValue(record.UserCode) === displayValue(before));
     } finally {
-      inFlight.current = false;
       setBusy(false);
     }
   };
@@ -115,68 +95,21 @@ function SignInAgainLayer({ onSignedIn, onCancel }: LayerProps) {
               {SIGN_IN_AGAIN_TEXTS.heading}
             </Text>
             <Text style={styles.note}>{SIGN_IN_AGAIN_TEXTS.note}</Text>
-            <LimitedTextInput
-              accessibilityLabel="User Code"
-              style={styles.input}
-              placeholder="User Code *"
-              placeholderTextColor={colors.muted}
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="username"
+            <SignInFields
               autoFocus
-              maxLength={FIELD_LIMITS.UserCode}
-              returnKeyType="next"
-              submitBehavior="submit"
-              value={userCode}
-              onChangeText={setUserCode}
-              onSubmitEditing={() => passwordField.current?.focus()}
+              onSignIn={handleLogin}
+              footer={(signingIn) => (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityState={{ disabled: signingIn }}
+                  disabled={signingIn}
+                  onPress={onCancel}
+                  style={styles.cancel}
+                >
+                  <Text style={styles.cancelText}>{SIGN_IN_AGAIN_TEXTS.cancel}</Text>
+                </Pressable>
+              )}
             />
-            <View style={styles.passwordRow}>
-              <LimitedTextInput
-                ref={passwordField}
-                accessibilityLabel="Password"
-                style={[styles.input, styles.passwordInput]}
-                placeholder="Password *"
-                placeholderTextColor={colors.muted}
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="current-password"
-                secureTextEntry={hidden}
-                maxLength={FIELD_LIMITS.Password}
-                returnKeyType="done"
-                value={password}
-                onChangeText={setPassword}
-                onSubmitEditing={() => void handleLogin()}
-                containerStyle={styles.flex}
-              />
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
-                onPress={() => setHidden((value) => !value)}
-                style={styles.eye}
-              >
-                <Text style={styles.eyeText}>{hidden ? '👁️' : '🙈'}</Text>
-              </Pressable>
-            </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ disabled: busy, busy }}
-              disabled={busy}
-              onPress={() => void handleLogin()}
-              style={[styles.button, busy && styles.buttonBusy]}
-            >
-              {busy && <ActivityIndicator color={colors.white} style={styles.spinner} />}
-              <Text style={styles.buttonText}>{busy ? 'Logging in...' : 'Login'}</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ disabled: busy }}
-              disabled={busy}
-              onPress={onCancel}
-              style={styles.cancel}
-            >
-              <Text style={styles.cancelText}>{SIGN_IN_AGAIN_TEXTS.cancel}</Text>
-            </Pressable>
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
@@ -212,41 +145,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: spacing.lg,
   },
-  input: {
-    minHeight: touchTarget,
-    borderWidth: 1,
-    borderColor: colors.secondary,
-    borderRadius: 8,
-    paddingHorizontal: spacing.md,
-    marginBottom: spacing.md,
-    fontSize: 16,
-    color: colors.text,
-  },
-  passwordRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  passwordInput: { flex: 1, paddingRight: touchTarget + spacing.xs },
-  flex: { flex: 1 },
-  eye: {
-    position: 'absolute',
-    right: 0,
-    top: 0,
-    width: touchTarget,
-    height: touchTarget,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  eyeText: { fontSize: 20 },
-  button: {
-    flexDirection: 'row',
-    minHeight: touchTarget,
-    borderRadius: 8,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: spacing.sm,
-  },
-  buttonBusy: { opacity: 0.7 },
-  spinner: { marginRight: spacing.sm },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
   cancel: {
     minHeight: touchTarget,
     alignItems: 'center',
