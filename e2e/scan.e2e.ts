@@ -59,9 +59,33 @@ describe('scanning AWB labels with the camera', () => {
     // Escape before the label shows closes the camera only.
     await page.getByRole('button', { name: 'Scan barcode' }).click();
     await expect(page.getByRole('dialog', { name: 'Scan barcode' })).toBeVisible();
+    // A layer of its own: beside the filter's, which is out of reach with the page while the camera is open.
+    const layers = await page.evaluate(() => {
+      const scan = document.querySelector('[role="dialog"][aria-label="Scan barcode"]');
+      const filter = document.querySelector('[role="dialog"][aria-label="Filter by AWB"]');
+      const [filterOutOfReach, pageOutOfReach, scanOutOfReach] = [filter, document.getElementById('root'), scan].map(
+        (element) => element?.closest('[inert], [aria-hidden="true"]') != null,
+      );
+      return {
+        nested: filter?.contains(scan) ?? false,
+        filterOutOfReach,
+        pageOutOfReach,
+        scanOutOfReach,
+        focusInScan: scan?.contains(document.activeElement) ?? false,
+      };
+    });
+    assert.deepEqual(layers, {
+      nested: false,
+      filterOutOfReach: true,
+      pageOutOfReach: true,
+      scanOutOfReach: false,
+      focusInScan: true,
+    });
     await page.keyboard.press('Escape');
     await expect(field).toHaveValue('TV1');
     await expect(page.getByRole('dialog', { name: 'Scan barcode' })).toBeHidden();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Scan barcode');
+    await expect(page.getByRole('dialog', { name: 'Filter by AWB' })).toBeVisible();
 
     await page.getByRole('button', { name: 'Scan barcode' }).click();
     await expect(field).toHaveValue(FILTERED, { timeout: 15_000 });

@@ -168,6 +168,68 @@ describe('work lists', () => {
     await page.context().close();
   });
 
+  test('each of the six lists is a list of its cards, each card a list item headed by its AWB', async () => {
+    const { page } = await openPage(system.browser);
+    await openSignedIn(page);
+    const lists = [
+      ['Delivery', 'Pending', 'GetDeliveredDetails', 'PendingDeliveredList'],
+      ['Delivery', 'Delivered', 'GetDeliveredDetails', 'DeliveredList'],
+      ['Delivery', 'Undelivered', 'GetDeliveredDetails', 'UnDeliveredList'],
+      ['Pickup', 'Pending Pickup', 'GetPickupDetails', 'PendingPickUpList'],
+      ['Pickup', 'Picked Up', 'GetPickupDetails', 'PickUpList'],
+      ['Pickup', 'Not Picked Up', 'GetPickupDetails', 'UnPickUpList'],
+    ] as const;
+    let withCards = 0;
+    for (const [tile, tab, endpoint, type] of lists) {
+      const awbs = (await serviceList(page, endpoint, type)).map(awbOf);
+      if (tab === 'Pending' || tab === 'Pending Pickup') await openHost(page, tile);
+      await showTab(page, tab);
+      const list = page.getByRole('list').filter({ visible: true });
+      if (awbs.length === 0) {
+        await expect(page.getByText('No records found', { exact: true }).last()).toBeVisible();
+        await expect(list).toHaveCount(0);
+      } else {
+        withCards++;
+        await expect(list).toHaveCount(1);
+        await expect(list.getByRole('listitem').first().getByRole('heading', { level: 2 })).toContainText(awbs[0]!);
+        const children = await list.evaluate((element) =>
+          Array.from(element.children, (child) => ({
+            role: child.getAttribute('role'),
+            empty: child.childElementCount === 0,
+            setsize: child.getAttribute('aria-setsize'),
+            posinset: child.getAttribute('aria-posinset'),
+            cards: child.querySelectorAll('[data-testid="work-card"]').length,
+            heading: child.querySelector('[role="heading"][aria-level="2"]')?.textContent ?? '',
+            awb: child.querySelector('[data-testid="card-awb"]')?.textContent ?? '',
+          })),
+        );
+        const items = children.filter((child) => child.role === 'listitem');
+        // Anything else directly in the list is a windowing spacer, empty and out of the tree.
+        assert.deepEqual(
+          children.filter((child) => child.role !== 'listitem').map(({ role, empty }) => ({ role, empty })),
+          children.filter((child) => child.role !== 'listitem').map(() => ({ role: 'none', empty: true })),
+          tab,
+        );
+        assert.ok(items.length > 0, tab);
+        const first = Number(items[0]!.posinset) - 1;
+        assert.deepEqual(
+          items.map(({ setsize, posinset, cards, heading, awb }) => ({ setsize, posinset, cards, headed: heading.endsWith(awb), awb })),
+          items.map((_item, index) => ({
+            setsize: String(awbs.length),
+            posinset: String(first + index + 1),
+            cards: 1,
+            headed: true,
+            awb: awbs[first + index],
+          })),
+          tab,
+        );
+      }
+      if (tab === 'Undelivered' || tab === 'Not Picked Up') await page.getByRole('button', { name: 'Back' }).click();
+    }
+    assert.ok(withCards >= 2, 'the demo runner has cards on both hosts');
+    await page.context().close();
+  });
+
   // A `tel:` link hands the number to the phone's dialer; the page itself must not take it as leaving.
   for (const input of ['touch', 'mouse'] as const) {
     test(`Call by ${input} leaves every control working: the card's form opens afterwards`, async () => {

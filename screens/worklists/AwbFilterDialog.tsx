@@ -4,7 +4,7 @@ import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput,
 import ModalLayer from '../../ui/ModalLayer';
 import { colors, inkOn, spacing, textOn, touchTarget } from '../../ui/theme';
 import ScanButton from '../scan/ScanButton';
-import ScanView from '../scan/LazyScanView';
+import ScanModal from '../scan/ScanModal';
 import { isAcceptedAwbEntry } from './awbFilter';
 
 export const FILTER_DIALOG_TEXTS = {
@@ -52,52 +52,44 @@ export default function AwbFilterDialog({
   };
 
   return (
-    // While the camera is open, the back action and Escape close the camera only.
-    <ModalLayer
-      visible
-      label={FILTER_DIALOG_TEXTS.name}
-      animationType="slide"
-      onRequestClose={scanning ? () => setScanning(false) : onRequestClose}
-    >
-      {scanning ? (
-        <ScanView onRead={handleScanned} onClose={() => setScanning(false)} />
-      ) : (
-        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.veil}>
-          <View style={styles.box}>
-            <Text role="heading" style={styles.title}>
-              {FILTER_DIALOG_TEXTS.title}
-            </Text>
-            <View style={styles.fieldRow}>
-              <TextInput
-                accessibilityLabel={FILTER_DIALOG_TEXTS.placeholder}
-                value={entryText}
-                onChangeText={handleChangeText}
-                placeholder={FILTER_DIALOG_TEXTS.placeholder}
-                placeholderTextColor={colors.muted}
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoFocus
-                onSubmitEditing={onOk}
-                style={styles.field}
-              />
-              <ScanButton onPress={() => setScanning(true)} />
-            </View>
-            {refusedScan !== undefined && (
-              <Text role="alert" style={styles.refused}>
-                {FILTER_DIALOG_TEXTS.scanRefused(refusedScan)}
-              </Text>
-            )}
-            <View style={styles.buttons}>
-              <Pressable accessibilityRole="button" onPress={onOk} style={[styles.button, styles.ok]}>
-                <Text style={[styles.buttonText, { color: OK.text }]}>{FILTER_DIALOG_TEXTS.ok}</Text>
-              </Pressable>
-              <Pressable accessibilityRole="button" onPress={onCancel} style={[styles.button, styles.cancel]}>
-                <Text style={[styles.buttonText, { color: CANCEL.text }]}>{FILTER_DIALOG_TEXTS.cancel}</Text>
-              </Pressable>
-            </View>
+    <ModalLayer visible label={FILTER_DIALOG_TEXTS.name} animationType="slide" onRequestClose={onRequestClose}>
+      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.veil}>
+        <View style={styles.box}>
+          <Text role="heading" style={styles.title}>
+            {FILTER_DIALOG_TEXTS.title}
+          </Text>
+          <View style={styles.fieldRow}>
+            <TextInput
+              accessibilityLabel={FILTER_DIALOG_TEXTS.placeholder}
+              value={entryText}
+              onChangeText={handleChangeText}
+              placeholder={FILTER_DIALOG_TEXTS.placeholder}
+              placeholderTextColor={colors.muted}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoFocus
+              onSubmitEditing={onOk}
+              style={styles.field}
+            />
+            <ScanButton onPress={() => setScanning(true)} />
           </View>
-        </KeyboardAvoidingView>
-      )}
+          {refusedScan !== undefined && (
+            <Text role="alert" style={styles.refused}>
+              {FILTER_DIALOG_TEXTS.scanRefused(refusedScan)}
+            </Text>
+          )}
+          <View style={styles.buttons}>
+            <Pressable accessibilityRole="button" onPress={onOk} style={[styles.button, styles.ok]}>
+              <Text style={[styles.buttonText, { color: OK.text }]}>{FILTER_DIALOG_TEXTS.ok}</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" onPress={onCancel} style={[styles.button, styles.cancel]}>
+              <Text style={[styles.buttonText, { color: CANCEL.text }]}>{FILTER_DIALOG_TEXTS.cancel}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </KeyboardAvoidingView>
+      {/* A layer of its own over this one: a second portal on the web, a modal presented from this one on phones. */}
+      <ScanModal visible={scanning} onRead={handleScanned} onClose={() => setScanning(false)} />
     </ModalLayer>
   );
 }

@@ -9,6 +9,8 @@ export default function CardList<T>({ data, keyExtractor, renderItem, refresh, h
   const color = refresh?.color;
   return (
     <FlatList
+      // Android's screen readers say "list" on it; iOS has no such trait and ignores it.
+      accessibilityRole="list"
       data={data}
       keyExtractor={keyExtractor}
       renderItem={renderCell}

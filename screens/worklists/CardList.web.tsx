@@ -1,13 +1,31 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  Children,
+  type ReactElement,
+  type ReactNode,
+  cloneElement,
+  isValidElement,
+  type Ref,
+  createContext,
+  forwardRef,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+} from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  type CellRendererProps,
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   PanResponder,
+  ScrollView,
+  type ScrollViewProps,
   StyleSheet,
   View,
+  type ViewProps,
 } from 'react-native';
 
 import { colors } from '../../ui/theme';
@@ -29,6 +47,14 @@ export default function CardList<T>({ data, keyExtractor, renderItem, refresh, h
     gesture.follow(refresh);
   }, [gesture, refresh]);
 
+  // The header and the empty picture are drawn by the scroll view, outside the list: the list holds
+  // its cards only, so that it is a list of list items to assistive technology.
+  const none = data.length === 0;
+  const renderScroll = useCallback(
+    (props: ScrollViewProps) => <ListScroll {...props} header={header} empty={none ? empty : undefined} />,
+    [header, empty, none],
+  );
+
   const ready = pull >= PULL_THRESHOLD;
   return (
     <View style={styles.frame} {...(refresh ? gesture.panHandlers : {})}>
@@ -42,22 +68,66 @@ export default function CardList<T>({ data, keyExtractor, renderItem, refresh, h
           />
         </View>
       )}
-      <FlatList
-        // Cards without an action take no focus, so the list itself is the keyboard's way to scroll.
-        focusable
-        role="region"
-        aria-label="Records"
-        data={data}
-        keyExtractor={keyExtractor}
-        renderItem={renderCell}
-        onScroll={gesture.handleScroll}
-        scrollEventThrottle={16}
-        style={listStyles.list}
-        contentContainerStyle={[listStyles.content, data.length === 0 && listStyles.emptyContent]}
-        ListHeaderComponent={header}
-        ListEmptyComponent={empty}
-        {...WINDOWING}
-      />
+      <SetSize.Provider value={data.length}>
+        <FlatList
+          // Cards without an action take no focus, so the list itself is the keyboard's way to scroll.
+          focusable
+          role="region"
+          aria-label="Records"
+          data={data}
+          keyExtractor={keyExtractor}
+          renderItem={renderCell}
+          onScroll={gesture.handleScroll}
+          scrollEventThrottle={16}
+          style={listStyles.list}
+          contentContainerStyle={[listStyles.content, data.length === 0 && listStyles.emptyContent]}
+          renderScrollComponent={renderScroll}
+          CellRendererComponent={ListItem}
+          {...WINDOWING}
+        />
+      </SetSize.Provider>
+    </View>
+  );
+}
+
+/** The number of cards in the whole list, of which only a window is drawn. */
+const SetSize = createContext(0);
+
+type ListScrollProps = ScrollViewProps & {
+  header?: ReactElement;
+  empty?: ReactElement;
+};
+
+const ListScroll = forwardRef(function ListScroll(
+  { header, empty, children, ...props }: ListScrollProps,
+  ref: Ref<ScrollView>,
+) {
+  return (
+    <ScrollView ref={ref} {...props}>
+      {header}
+      {empty ?? <View role="list">{Children.map(children, presentSpacer)}</View>}
+    </ScrollView>
+  );
+});
+
+// The list's spacers hold the place of the cards outside its window: no item, nothing to say.
+const presentSpacer = (child: ReactNode) =>
+  isValidElement<ViewProps>(child) && child.type === View ? cloneElement(child, { role: 'none' }) : child;
+
+/** The list's own wrapper of a card: the list item, placed in the whole list though only a window is drawn. */
+function ListItem({ index, style, onLayout, onFocusCapture, children }: CellRendererProps<unknown>) {
+  const size = useContext(SetSize);
+  return (
+    <View
+      role="listitem"
+      aria-setsize={size}
+      aria-posinset={index + 1}
+      style={style}
+      onLayout={onLayout}
+      // The list follows focus into a card it would otherwise drop from its window; RN's types omit the prop.
+      {...({ onFocusCapture } as object)}
+    >
+      {children}
     </View>
   );
 }

@@ -264,6 +264,43 @@ describe('the empty picture', () => {
   });
 });
 
+// Phones have no list item role to give; there the cards stay a FlatList's cells.
+(Platform.OS === 'web' ? describe : describe.skip)('the cards as a list for assistive technology', () => {
+  it('each card is a list item of the list, placed in it and headed by its AWB; Reload is outside the list', async () => {
+    fakeFetch(() => ({ body: { Status: 'SUCCESS', DeliveredDetail: [{ AWBNo: 'A1' }, { AWBNo: 'A12' }, { AWBNo: 'B2' }] } }));
+    await renderList('PendingScreen');
+    await screen.findByText('B2');
+    const list: HTMLElement = screen.getByRole('list');
+    const rows = Array.from(list.children, (row) => [
+      row.getAttribute('role'),
+      row.getAttribute('aria-posinset'),
+      row.getAttribute('aria-setsize'),
+      row.querySelector('[role="heading"][aria-level="2"]')?.textContent,
+    ]);
+    expect(rows).toEqual([
+      ['listitem', '1', '3', 'A1'],
+      ['listitem', '2', '3', 'A12'],
+      ['listitem', '3', '3', 'B2'],
+    ]);
+    expect(list.contains(screen.getByRole('button', { name: 'Reload' }))).toBe(false);
+  });
+
+  it('a filter places the cards in what it keeps; with none kept there is no list, and the empty picture and Reload stay', async () => {
+    fakeFetch(() => ({ body: { Status: 'SUCCESS', DeliveredDetail: [{ AWBNo: 'A1' }, { AWBNo: 'A12' }, { AWBNo: 'B2' }] } }));
+    const { unmount } = await renderList('DeliveredScreen', '12');
+    await screen.findByText('A12');
+    const item: HTMLElement = screen.getByRole('listitem');
+    expect([item.getAttribute('aria-posinset'), item.getAttribute('aria-setsize')]).toEqual(['1', '1']);
+    unmount();
+
+    await renderList('DeliveredScreen', 'ZZ9');
+    expect(await screen.findByText('No records found')).toBeTruthy();
+    expect(screen.queryByRole('list')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Clear filter' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Reload' })).toBeTruthy();
+  });
+});
+
 it('a record repeated, without AWB, or as a number beside the same text is drawn once per record', async () => {
   fakeFetch(() => ({
     body: {
