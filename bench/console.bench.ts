@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +9,7 @@ import { AdminError, runAdmin } from '../server/admin/commands';
 import { loadSettings } from '../server/settings';
 import { PostgresStore, SqliteStore, type CourierStore, type NewShipment, type WorldBatch } from '../server/store';
 import { consoleStoreFor } from '../server/store/console';
+import { startServiceProcess } from '../server/store/serviceProcess';
 import { STATUS_OPTIONS } from '../server/seed';
 import { postgresBinDir, startPrivatePostgres } from '../scripts/postgres.mjs';
 import { goalLine } from './latencyServer';
@@ -314,27 +314,14 @@ async function benchStore(kind: 'sqlite' | 'postgres', open: () => Promise<Couri
 
 /** `npm start` itself on a seeded store. */
 async function startReal(env: Record<string, string>, apiToken: string): Promise<{ base: string; pid: number; stop(): Promise<void> }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-live-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-    env: { ...process.env, PORT: '0', WEB_BUILD: 'skip', DATA_DIR: dataDir, API_TOKEN: apiToken, DEMO_WORLD: 'off', LOG_LEVEL: 'warn', LOGIN_RATE_PER_MINUTE: '1000000', MAX_CONNECTIONS_PER_ADDRESS: '100000', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const service = await startServiceProcess({
+    API_TOKEN: apiToken,
+    DEMO_WORLD: 'off',
+    LOGIN_RATE_PER_MINUTE: '1000000',
+    MAX_CONNECTIONS_PER_ADDRESS: '100000',
+    ...env,
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    await exited;
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  };
-  let output = '';
-  child.stdout!.on('data', (chunk) => (output += chunk));
-  for (let waited = 0; !/Tavrin is running at (\S+)/.test(output); waited += 50) {
-    if (child.exitCode !== null || waited > 60_000) {
-      await stop();
-      throw new Error(`the service did not start:\n${output}`);
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return { base: /Tavrin is running at (\S+)/.exec(output)![1]!, pid: child.pid!, stop };
+  return { base: service.url, pid: service.child.pid!, stop: service.stop };
 }
 
 const residentMb = (pid: number) => Number(/VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;

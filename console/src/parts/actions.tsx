@@ -16,6 +16,39 @@ function useInvalidateDay() {
   };
 }
 
+/** The branch's runners to choose from, first focused when its dialog opens. */
+function RunnerField({ id, label, value, onChange }: { id: string; label: string; value: string; onChange: (code: string) => void }) {
+  const { branch } = useConsole();
+  const runners = useRunners(branch);
+  return (
+    <div className="field">
+      <label htmlFor={id}>{label}</label>
+      <select id={id} value={value} onChange={(event) => onChange(event.target.value)} data-autofocus>
+        <option value="">Choose a runner</option>
+        {runners.data?.runners.map((runner) => (
+          <option key={runner.code} value={runner.code}>
+            {runner.name} ({runner.code})
+          </option>
+        ))}
+      </select>
+      {runners.isError && <p className="problem">{errorText(runners.error)}</p>}
+    </div>
+  );
+}
+
+function FormButtons({ submit, pending, onCancel }: { submit: string; pending: boolean; onCancel: () => void }) {
+  return (
+    <div className="buttons">
+      <button type="submit" className="button primary" aria-disabled={pending || undefined}>
+        {submit}
+      </button>
+      <button type="button" className="button" onClick={onCancel}>
+        Cancel
+      </button>
+    </div>
+  );
+}
+
 export interface ActionOutcome {
   message: string;
   details: string[];
@@ -33,8 +66,6 @@ export function MoveDialog({
   onClose: () => void;
   onDone: (outcome: ActionOutcome) => void;
 }) {
-  const { branch } = useConsole();
-  const runners = useRunners(branch);
   const [toRunner, setToRunner] = useState('');
   const [problem, setProblem] = useState('');
   const invalidateDay = useInvalidateDay();
@@ -64,29 +95,11 @@ export function MoveDialog({
   return (
     <Dialog title={`Move ${plural(awbs.length, 'shipment', 'shipments')}`} onClose={onClose}>
       <form onSubmit={handleMove}>
-        <div className="field">
-          <label htmlFor="move-to">To runner</label>
-          <select id="move-to" value={toRunner} onChange={(event) => setToRunner(event.target.value)} data-autofocus>
-            <option value="">Choose a runner</option>
-            {runners.data?.runners.map((runner) => (
-              <option key={runner.code} value={runner.code}>
-                {runner.name} ({runner.code})
-              </option>
-            ))}
-          </select>
-          {runners.isError && <p className="problem">{errorText(runners.error)}</p>}
-        </div>
+        <RunnerField id="move-to" label="To runner" value={toRunner} onChange={setToRunner} />
         <p className="problem" role="alert">
           {problem}
         </p>
-        <div className="buttons">
-          <button type="submit" className="button primary" aria-disabled={move.isPending || undefined}>
-            Move
-          </button>
-          <button type="button" className="button" onClick={onClose}>
-            Cancel
-          </button>
-        </div>
+        <FormButtons submit="Move" pending={move.isPending} onCancel={onClose} />
       </form>
     </Dialog>
   );
@@ -105,8 +118,6 @@ export function ReattemptDialog({
   onClose: () => void;
   onDone: (outcome: ActionOutcome) => void;
 }) {
-  const { branch } = useConsole();
-  const runners = useRunners(branch);
   const [runnerCode, setRunnerCode] = useState(runner);
   // The service checks the date against its own day; the browser's keeps the picker from offering the past.
   const [earliest] = useState(() => today || isoDate(new Date()));
@@ -140,17 +151,7 @@ export function ReattemptDialog({
   return (
     <Dialog title={`Reattempt AWB ${awb}`} onClose={onClose}>
       <form onSubmit={handleReattempt}>
-        <div className="field">
-          <label htmlFor="reattempt-runner">Runner</label>
-          <select id="reattempt-runner" value={runnerCode} onChange={(event) => setRunnerCode(event.target.value)} data-autofocus>
-            <option value="">Choose a runner</option>
-            {runners.data?.runners.map((item) => (
-              <option key={item.code} value={item.code}>
-                {item.name} ({item.code})
-              </option>
-            ))}
-          </select>
-        </div>
+        <RunnerField id="reattempt-runner" label="Runner" value={runnerCode} onChange={setRunnerCode} />
         <div className="field">
           <label htmlFor="reattempt-date">Date</label>
           <input id="reattempt-date" type="date" value={date} min={earliest} onChange={(event) => setDate(event.target.value)} />
@@ -158,14 +159,7 @@ export function ReattemptDialog({
         <p className="problem" role="alert">
           {problem}
         </p>
-        <div className="buttons">
-          <button type="submit" className="button primary" aria-disabled={reattempt.isPending || undefined}>
-            Reattempt
-          </button>
-          <button type="button" className="button" onClick={onClose}>
-            Cancel
-          </button>
-        </div>
+        <FormButtons submit="Reattempt" pending={reattempt.isPending} onCancel={onClose} />
       </form>
     </Dialog>
   );
